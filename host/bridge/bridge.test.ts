@@ -1,0 +1,172 @@
+import { describe, expect, it, vi } from 'vitest';
+import { publishHostBridge } from './bridge-script.js';
+import type { HostValues } from './host-api.js';
+import { memberNoticeNames, memberRequestNames, reportNames, requestNames } from './operations.js';
+import { RequestRegistry, type BridgeSender } from './request-registry.js';
+import { connectInMemoryBridge } from '../platform/in-memory-bridge.js';
+
+const values: HostValues = {
+  platform: 'linux',
+  versions: { runtimeVersion: '20', webViewVersion: '1', shellVersion: '1' },
+};
+
+function setUp(options: { isTopFrame?: boolean; url?: string } = {}) {
+  const warnings: string[] = [];
+  const registry = new RequestRegistry({
+    senderPolicy: (sender) => sender.isTopFrame && sender.url.startsWith('file://'),
+    warn: (message) => warnings.push(message),
+  });
+  const connection = connectInMemoryBridge(() => registry, values, {
+    pageId: 1,
+    url: () => options.url ?? 'file:///app/index.html',
+    ...(options.isTopFrame === undefined ? {} : { isTopFrame: options.isTopFrame }),
+  });
+  const notify = (name: Parameters<BridgeSender['send']>[0], ...payload: unknown[]) =>
+    connection.deliverNotice(name, payload);
+  return { registry, warnings, notify, ...connection.bridge };
+}
+
+describe('hostAPI shape', () => {
+  it('has 35 requests, 2 reports, 6 subscriptions and 2 values', () => {
+    const { hostAPI } = setUp();
+    expect(memberRequestNames).toHaveLength(35);
+    expect(reportNames).toHaveLength(2);
+    expect(memberNoticeNames).toHaveLength(6);
+    expect(Object.keys(hostAPI)).toHaveLength(45);
+    expect(hostAPI.platform).toBe('linux');
+    expect(requestNames).toHaveLength(45);
+  });
+
+  it('publishes both objects and removes the module loader', () => {
+    const scope: Record<string, unknown> = { require: () => 1, module: {}, exports: {}, other: 1 };
+    publishHostBridge(scope, setUp());
+    expect(Object.keys(scope).sort()).toEqual(['hostAPI', 'hostChannelAPI', 'other']);
+  });
+});
+
+describe('requests', () => {
+  it('answers through a member and through invokeHost alike', async () => {
+    const { registry, hostAPI, hostChannelAPI } = setUp();
+    registry.handle('getAppVersion', () => '2.6.2');
+    await expect(hostAPI.getAppVersion()).resolves.toBe('2.6.2');
+    await expect(hostChannelAPI.invokeHost('getAppVersion')).resolves.toBe('2.6.2');
+  });
+
+  it('passes arguments in order and copies them across', async () => {
+    const { registry, hostAPI } = setUp();
+    const seen: unknown[] = [];
+    registry.handle('setSecureData', (_context, key, data) => {
+      seen.push(key, data);
+      return true;
+    });
+    await expect(hostAPI.setSecureData('k', 'v')).resolves.toBe(true);
+    expect(seen).toEqual(['k', 'v']);
+  });
+
+  it.each([
+    ['a handler error', new Error('Speedtest failed: CANCELED'), 'Speedtest failed: CANCELED'],
+    ['a thrown text', 'plain failure', 'plain failure'],
+  ])('fails the call with the handler text for %s', async (_case, thrown, text) => {
+    const { registry, hostChannelAPI } = setUp();
+    registry.handle('runSpeedtest', () => {
+      throw thrown;
+    });
+    await expect(hostChannelAPI.invokeHost('runSpeedtest', 'auto')).rejects.toThrow(text);
+  });
+
+  it('refuses a name off the list, a second handler for one name, and a missing handler', async () => {
+    const { registry, hostChannelAPI, warnings } = setUp();
+    expect(() => registry.handle('notAnOperation' as never, () => 1 as never)).toThrow(/Unknown request/);
+    registry.handle('getAppVersion', () => '2.6.2');
+    expect(() => registry.handle('getAppVersion', () => 'x')).toThrow(/already registered/);
+    await expect(hostChannelAPI.invokeHost('bogus' as never)).rejects.toThrow(/unknown bridge name/);
+    await expect(hostChannelAPI.invokeHost('getSystemName')).rejects.toThrow(/No handler/);
+    expect(warnings.some((line) => line.includes('bogus'))).toBe(true);
+  });
+
+  it.each([
+    ['a sub-frame', { isTopFrame: false }],
+    ['another origin', { url: 'https://evil.test/' }],
+  ])('refuses a request from %s and logs it', async (_case, options) => {
+    const { registry, hostAPI, warnings } = setUp(options);
+    const handler = vi.fn(() => '2.6.2');
+    registry.handle('getAppVersion', handler);
+    await expect(hostAPI.getAppVersion()).rejects.toThrow(/not the main window/);
+    expect(handler).not.toHaveBeenCalled();
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('refuses arguments that are not plain data', async () => {
+    const { registry, hostAPI } = setUp();
+    registry.handle('setSecureData', () => true);
+    class Boxed {
+      value = 'x';
+    }
+    await expect(hostAPI.setSecureData('k', new Boxed() as unknown as string)).rejects.toThrow(/plain data/);
+    await expect(hostAPI.setSecureData('k', (() => 'x') as unknown as string)).rejects.toThrow(/plain data/);
+  });
+
+  it('never lets a failing report listener throw past the transport', () => {
+    const { registry, hostAPI, warnings } = setUp();
+    registry.onReport('updateVpnStatus', () => {
+      throw new Error('boom');
+    });
+    expect(() => hostAPI.updateVpnStatus({ isConnected: true, serverLocation: 'Paris' })).not.toThrow();
+    expect(warnings[0]).toContain('boom');
+  });
+});
+
+describe('notices', () => {
+  it('gives the payload alone, and no argument for a payload-less notice', () => {
+    const { hostAPI, notify } = setUp();
+    const status = vi.fn();
+    const toggle = vi.fn();
+    hostAPI.onVpnStatusChanged(status);
+    hostAPI.onToggleVpn(toggle);
+    const server = { id: 7, location: 'Paris', url: 'http://c' };
+    notify('onVpnStatusChanged', { isConnected: true, server });
+    notify('onToggleVpn');
+    expect(status).toHaveBeenCalledWith({ isConnected: true, server });
+    expect(toggle.mock.calls).toEqual([[]]);
+  });
+
+  it('makes two subscriptions of one listener, each ended by its own unsubscribe, once', () => {
+    const { hostAPI, notify } = setUp();
+    const listener = vi.fn();
+    const first = hostAPI.onConnectVpn(listener);
+    const second = hostAPI.onConnectVpn(listener);
+    notify('onConnectVpn');
+    expect(listener).toHaveBeenCalledTimes(2);
+    first();
+    first();
+    notify('onConnectVpn');
+    expect(listener).toHaveBeenCalledTimes(3);
+    second();
+    notify('onConnectVpn');
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  it('subscribes by name only to the two channel notices and removes only its own subscription', () => {
+    const { hostChannelAPI, notify } = setUp();
+    const listener = vi.fn();
+    hostChannelAPI.onHostEvent('onVpnStatusChanged', listener);
+    hostChannelAPI.onHostEvent('onSpeedtestProgress', listener);
+    hostChannelAPI.onHostEvent('onIpsecStateChanged', listener);
+    notify('onVpnStatusChanged', { isConnected: false, server: null });
+    expect(listener).not.toHaveBeenCalled();
+
+    hostChannelAPI.removeHostEventListener('onVpnStatusChanged', listener);
+    hostChannelAPI.removeHostEventListener('onSpeedtestProgress', listener);
+    notify('onSpeedtestProgress', { phase: 'ping', ping: 1, jitter: 2 });
+    notify('onIpsecStateChanged', { state: 'connected' });
+    expect(listener.mock.calls).toEqual([[{ state: 'connected' }]]);
+  });
+
+  it('delivers notices in the order sent', () => {
+    const { hostChannelAPI, notify } = setUp();
+    const states: unknown[] = [];
+    hostChannelAPI.onHostEvent('onIpsecStateChanged', (payload) => states.push(payload));
+    for (const state of ['waiting', 'authenticating', 'connected']) notify('onIpsecStateChanged', { state });
+    expect(states).toEqual([{ state: 'waiting' }, { state: 'authenticating' }, { state: 'connected' }]);
+  });
+});

@@ -1,0 +1,15 @@
+import type { TunnelServerRef } from './common.js';
+
+/** The `client_config` object of a Hysteria registration reply; members not listed are passed through. */
+export interface HysteriaClientConfig {
+  server: string;
+  auth: string;
+  tls: { sni?: string; insecure?: boolean };
+  [member: string]: unknown;
+}
+
+export interface HysteriaConnectRequest {
+  hysteriaConfig: HysteriaClientConfig;
+  server: TunnelServerRef;
+  mode: 'salamander' | 'hysteria';
+}

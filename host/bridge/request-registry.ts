@@ -1,0 +1,117 @@
+import { isPlainData } from './plain-data.js';
+import {
+  isReportName,
+  isRequestName,
+  type NoticeName,
+  type NoticePayload,
+  type ReportArgs,
+  type ReportName,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+} from './operations.js';
+import type { BridgeReply } from './transport.js';
+
+/** The page and frame a request or report came from, as the transport tells it. */
+export interface BridgeSender {
+  /** Identifies the sending page (one per window). */
+  readonly pageId: number;
+  readonly isTopFrame: boolean;
+  /** URL of the sending frame. */
+  readonly url: string;
+  /** Sends a notice to the sending page only. */
+  send<N extends NoticeName>(name: N, ...payload: NoticePayloadArgs<N>): void;
+}
+
+export type NoticePayloadArgs<N extends NoticeName> = [NoticePayload<N>] extends [undefined] ? [] : [NoticePayload<N>];
+
+export interface RequestContext {
+  readonly sender: BridgeSender;
+}
+
+export type RequestHandler<N extends RequestName> = (
+  context: RequestContext,
+  ...args: RequestArgs<N>
+) => RequestAnswer<N> | Promise<RequestAnswer<N>>;
+
+export type ReportListener<N extends ReportName> = (context: RequestContext, ...args: ReportArgs<N>) => void;
+
+/** Decides whether the host answers a sender at all. */
+export type SenderPolicy = (sender: BridgeSender) => boolean;
+
+export interface RequestRegistryOptions {
+  senderPolicy: SenderPolicy;
+  /** Where refusals are logged. */
+  warn: (message: string) => void;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The host's side of the bridge: one handler per request name, listeners of the reports. */
+export class RequestRegistry {
+  private readonly handlers = new Map<RequestName, RequestHandler<RequestName>>();
+  private readonly reportListeners = new Map<ReportName, ReportListener<ReportName>[]>();
+
+  constructor(private readonly options: RequestRegistryOptions) {}
+
+  handle<N extends RequestName>(name: N, handler: RequestHandler<N>): void {
+    if (!isRequestName(name)) throw new Error(`Unknown request name: ${String(name)}`);
+    if (this.handlers.has(name)) throw new Error(`A handler for '${name}' is already registered`);
+    this.handlers.set(name, handler as unknown as RequestHandler<RequestName>);
+  }
+
+  onReport<N extends ReportName>(name: N, listener: ReportListener<N>): void {
+    if (!isReportName(name)) throw new Error(`Unknown report name: ${String(name)}`);
+    const listeners = this.reportListeners.get(name) ?? [];
+    listeners.push(listener as unknown as ReportListener<ReportName>);
+    this.reportListeners.set(name, listeners);
+  }
+
+  registeredRequestNames(): ReadonlySet<RequestName> {
+    return new Set(this.handlers.keys());
+  }
+
+  /** Runs the request's handler for an allowed sender. Never throws: errors cross as data. */
+  async request(sender: BridgeSender, name: unknown, args: unknown): Promise<BridgeReply> {
+    const refusal = this.refusal(sender, name, args, isRequestName);
+    if (refusal) return { ok: false, error: refusal };
+    const handler = this.handlers.get(name as RequestName);
+    if (!handler) return { ok: false, error: `No handler registered for '${String(name)}'` };
+    try {
+      const value: unknown = await handler({ sender }, ...(args as RequestArgs<RequestName>));
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  }
+
+  /** Hands a one-way report to its listeners. Never throws. */
+  report(sender: BridgeSender, name: unknown, args: unknown): void {
+    const refusal = this.refusal(sender, name, args, isReportName);
+    if (refusal) return;
+    for (const listener of this.reportListeners.get(name as ReportName) ?? []) {
+      try {
+        listener({ sender }, ...(args as ReportArgs<ReportName>));
+      } catch (error) {
+        this.options.warn(`Report listener of '${String(name)}' failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private refusal(sender: BridgeSender, name: unknown, args: unknown, knownName: (name: unknown) => boolean): string | undefined {
+    let refusal: string | undefined;
+    if (!knownName(name)) refusal = `Refused unknown bridge name: ${typeof name === 'string' ? name.slice(0, 80) : typeof name}`;
+    else if (!this.isAllowed(sender)) refusal = `Refused '${String(name)}' from a sender that is not the main window`;
+    else if (!Array.isArray(args) || !isPlainData(args)) refusal = `Refused '${String(name)}': arguments are not plain data`;
+    if (refusal) this.options.warn(refusal);
+    return refusal;
+  }
+
+  private isAllowed(sender: BridgeSender): boolean {
+    try {
+      return this.options.senderPolicy(sender);
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'ui',
+          environment: 'jsdom',
+          include: ['ui/**/*.test.{ts,tsx}'],
+        },
+      },
+    ],
+  },
+});
