@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts'],
+          exclude: ['**/*.system.test.ts', '**/node_modules/**'],
         },
       },
       {
@@ -15,6 +16,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**'],
         },
       },
     ],

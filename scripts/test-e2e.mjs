@@ -1,2 +1,11 @@
 // End-to-end tests: the real app in a real window under Xvfb.
-console.log('test:e2e: no end-to-end tests exist yet.');
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const suites = existsSync('e2e') ? readdirSync('e2e').filter((name) => name.endsWith('.e2e.test.ts')) : [];
+if (suites.length === 0) {
+  console.log('test:e2e: no end-to-end tests exist yet.');
+  process.exit(0);
+}
+const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { stdio: 'inherit' });
+process.exit(result.status ?? 1);
