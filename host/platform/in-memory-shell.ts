@@ -255,6 +255,8 @@ export class InMemoryWindow implements ShellWindow {
   private minimized = false;
   private destroyed = false;
   focusCount = 0;
+  /** Window operations in the order they were made (show, hide, focus, restore, ...). */
+  readonly calls: string[] = [];
 
   constructor(
     private readonly shell: InMemoryShell,
@@ -265,20 +267,24 @@ export class InMemoryWindow implements ShellWindow {
   }
 
   show(): void {
+    this.calls.push('show');
     this.visible = true;
     this.emitter.emit('show');
   }
 
   hide(): void {
+    this.calls.push('hide');
     this.visible = false;
     this.emitter.emit('hide');
   }
 
   focus(): void {
     this.focusCount++;
+    this.calls.push('focus');
   }
 
   restore(): void {
+    this.calls.push('restore');
     this.minimized = false;
     this.visible = true;
     this.emitter.emit('restore');
@@ -299,6 +305,23 @@ export class InMemoryWindow implements ShellWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.calls.push(`setAlwaysOnTop:${String(flag)}`);
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.calls.push(`setSkipTaskbar:${String(skip)}`);
+  }
+
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+
+  moveTop(): void {
+    this.calls.push('moveTop');
   }
 
   getTitle(): string {
@@ -344,6 +367,9 @@ export class InMemoryPage implements ShellPage {
   readonly sentNotices: { notice: string; payload: unknown[] }[] = [];
   loads: string[] = [];
   devToolsOpened = false;
+  /** While set, loads start but do not finish until `finishLoad()`. */
+  holdLoads = false;
+  private loading = false;
   private url = '';
   private windowOpenHandler: WindowOpenHandler | undefined;
   private connections: InMemoryBridgeConnection[] = [];
@@ -367,6 +393,14 @@ export class InMemoryPage implements ShellPage {
 
   getURL(): string {
     return this.url;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
   }
 
   send(notice: string, ...payload: unknown[]): void {
@@ -421,11 +455,18 @@ export class InMemoryPage implements ShellPage {
     return this.windowOpenHandler?.({ url }).action ?? 'allow';
   }
 
+  /** Finishes a load held by `holdLoads`. */
+  finishLoad(): void {
+    this.loading = false;
+    this.emitter.emit('did-finish-load');
+  }
+
   private navigateTo(url: string): void {
     this.url = url;
     this.loads.push(url);
     this.connections = [];
-    this.emitter.emit('did-finish-load');
+    this.loading = true;
+    if (!this.holdLoads) this.finishLoad();
   }
 }
 
