@@ -1,0 +1,23 @@
+import type { PageBeforeUnloadEvent, PageNavigateEvent, PageScope } from './page-scope.js';
+
+/**
+ * Makes a close of the window (its title bar, the window manager) ask before it happens: the
+ * browser then raises a beforeunload dialog, which the host answers from its close step. A
+ * navigation the page starts itself fires the navigate event first, in the same task, and is
+ * let through; the host's navigation guard decides about it.
+ */
+export function installCloseRequestGuard(scope: PageScope): void {
+  let leavingDocument = false;
+  scope.navigation?.addEventListener('navigate', (event: PageNavigateEvent) => {
+    if (event.destination.sameDocument) return;
+    leavingDocument = true;
+    scope.setTimeout(() => {
+      leavingDocument = false;
+    }, 0);
+  });
+  scope.addEventListener('beforeunload', (event: PageBeforeUnloadEvent) => {
+    if (leavingDocument) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+}
