@@ -21,7 +21,7 @@ class FakeSession {
   readonly delivered = new Map<string, HostMessage[]>();
 
   on(event: string, listener: (payload: never) => void): this {
-    this.events.on(event, listener);
+    this.events.on(event, listener as (payload: unknown) => void);
     return this;
   }
 
