@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 import type { PageEvents, ShellPage, WindowOpenHandler } from '../desktop-shell.js';
 import { cancellableEvent, Emitter } from '../events.js';
 import type { Logger } from '../log.js';
@@ -34,7 +33,7 @@ export class ChromiumPage implements ShellPage {
   }
 
   loadURL(url: string): Promise<void> {
-    return this.hostNavigation((page) => page.goto(url, { waitUntil: 'load', timeout: 0 }));
+    return this.hostNavigation(({ page }) => page.goto(url, { waitUntil: 'load', timeout: 0 }));
   }
 
   loadFile(path: string, options?: { hash?: string }): Promise<void> {
@@ -44,9 +43,16 @@ export class ChromiumPage implements ShellPage {
   }
 
   reload(): void {
-    this.hostNavigation((page) => page.reload({ waitUntil: 'load', timeout: 0 })).catch((error: unknown) =>
+    this.hostNavigation(({ page }) => page.reload({ waitUntil: 'load', timeout: 0 })).catch((error: unknown) =>
       this.owner.log.warn('Reloading the page failed:', error),
     );
+  }
+
+  /** Reloads the page without its cached files. */
+  reloadIgnoringCache(): void {
+    this.hostNavigation(({ page, pageSession }) =>
+      Promise.all([page.waitForEvent('load', { timeout: 0 }), pageSession.send('Page.reload', { ignoreCache: true })]),
+    ).catch((error: unknown) => this.owner.log.warn('Reloading the page failed:', error));
   }
 
   getURL(): string {
@@ -124,14 +130,16 @@ export class ChromiumPage implements ShellPage {
     return this.session.connection.showModal(box);
   }
 
-  private async hostNavigation(navigate: (page: Page) => Promise<unknown>): Promise<void> {
+  private async hostNavigation(navigate: (session: WindowSession) => Promise<unknown>): Promise<void> {
     this.hostNavigations++;
     this.loading = true;
     try {
       const session = await this.owner.session;
       if (this.owner.isDestroyed()) throw new Error('The window was closed');
-      await navigate(session.page);
+      await navigate(session);
       this.url = session.page.url();
+      // A host load starts the page's history afresh: nothing to step back to, such as the placeholder.
+      await session.pageSession.send('Page.resetNavigationHistory');
     } catch (error) {
       this.loading = false;
       throw error;

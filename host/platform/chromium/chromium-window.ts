@@ -49,6 +49,8 @@ export class ChromiumWindow implements ShellWindow {
   /** Bumped by every state change the host makes; a state read that began before one is stale. */
   private stateVersion = 0;
   private stateQueue: Promise<void> = Promise.resolve();
+  /** The top frame has started to leave its document (a load, a reload, a step in its history). */
+  private leavingDocument = false;
   private refreshTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly deps: ChromiumWindowDeps) {
@@ -191,11 +193,19 @@ export class ChromiumWindow implements ShellWindow {
     page.on('crash', () => this.page.rendererGone());
     page.on('close', () => this.ended());
     context.on('close', () => this.ended());
+    pageSession.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === targetId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') this.leavingDocument = true;
+    });
+    pageSession.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === targetId) this.leavingDocument = false;
+    });
     pageSession.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === targetId) this.page.loadingChanged(true);
     });
     pageSession.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === targetId) this.page.loadingChanged(false);
+      if (frameId !== targetId) return;
+      this.leavingDocument = false;
+      this.page.loadingChanged(false);
     });
     browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.targetId === targetId && targetInfo.title) this.title = targetInfo.title;
@@ -304,13 +314,14 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * A beforeunload dialog is the browser's close request (the host's own loads are let through):
-   * the window's close listeners decide, and a refused close keeps the window open.
+   * A beforeunload dialog with no navigation under way is the browser's close request: the
+   * window's close listeners decide, and a refused close keeps the window open. One that a
+   * navigation raised is let through; the navigation guard decides about the navigation.
    */
   private async onDialog(dialog: Dialog): Promise<void> {
     // Other dialogs (alert, confirm, prompt) are the browser's own, answered by the user.
     if (dialog.type() !== 'beforeunload') return;
-    if (this.page.isHostNavigating || this.destroyed) {
+    if (this.leavingDocument || this.destroyed) {
       await dialog.accept();
       return;
     }

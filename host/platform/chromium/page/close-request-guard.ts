@@ -1,10 +1,11 @@
 import type { PageBeforeUnloadEvent, PageNavigateEvent, PageScope } from './page-scope.js';
 
 /**
- * Makes a close of the window (its title bar, the window manager) ask before it happens: the
- * browser then raises a beforeunload dialog, which the host answers from its close step. A
- * navigation the page starts itself fires the navigate event first, in the same task, and is
- * let through; the host's navigation guard decides about it.
+ * Makes the browser ask before the top frame's document goes: a close of the window (its title
+ * bar, the window manager) then raises a beforeunload dialog, which the host answers from its
+ * close step. A navigation the page starts itself fires the navigate event first, in the same
+ * task, and goes without asking; the host's navigation guard decides about it. (The host tells
+ * the browser's own navigations, a reload say, by the navigation that starts before the dialog.)
  */
 export function installCloseRequestGuard(scope: PageScope): void {
   let leavingDocument = false;
