@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { win32 } from 'node:path';
+import { join, win32 } from 'node:path';
 import type { Clock } from '../../host/platform/clock.js';
 import type { ProcessRunner, RunResult } from '../../host/platform/process-runner.js';
 import type { ConnectionRecordStore } from './connection-record.js';
@@ -112,9 +112,9 @@ export function createWindowsBackend(options: WindowsBackendOptions): IpsecBacke
     runOrFail(powershell, ['-NoProfile', '-NonInteractive', '-Command', script], { [NAME_VARIABLE]: name, ...extraEnv });
 
   async function trustCertificate(pem: string): Promise<void> {
-    const folder = await mkdtemp(win32.join(options.tempDir, 'norvale-ipsec-'));
+    const folder = await mkdtemp(join(options.tempDir, 'norvale-ipsec-'));
     try {
-      const file = win32.join(folder, 'server.cer');
+      const file = join(folder, 'server.cer');
       await writeFile(file, pem, { mode: 0o600 });
       await runOrFail(system32('certutil.exe'), ['-f', '-addstore', 'Root', file]);
     } finally {
