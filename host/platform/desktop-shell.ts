@@ -207,7 +207,7 @@ export interface ImageFactory {
 export interface NotificationOptions {
   title: string;
   body: string;
-  icon?: string;
+  icon?: ShellImage;
   silent?: boolean;
 }
 
