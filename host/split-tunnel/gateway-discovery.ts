@@ -1,5 +1,5 @@
 import type { CommandExecutor } from './exec-async.js';
-import type { RouteSystem } from './host-platform.js';
+import type { RouteSystem } from './route-system.js';
 
 const LINE_BREAK = /\r?\n/;
 const BLANK_LINE = /\r?\n\r?\n/;

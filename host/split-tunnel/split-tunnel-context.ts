@@ -1,7 +1,7 @@
 import type { BypassStore } from './bypass-store.js';
 import type { DnsResolver } from './dns-resolver.js';
 import type { CommandExecutor } from './exec-async.js';
-import type { RouteSystem } from './host-platform.js';
+import type { RouteSystem } from './route-system.js';
 
 /** What every operation of the split tunnel works with; one per host. */
 export interface SplitTunnelContext {

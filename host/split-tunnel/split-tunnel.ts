@@ -6,7 +6,7 @@ import { BypassStore, getBypassFilePath } from './bypass-store.js';
 import { applyBypassRoutes, getBypassIPs } from './bypass-routes.js';
 import { createDnsResolver, type DnsResolver } from './dns-resolver.js';
 import { createCommandExecutor } from './exec-async.js';
-import { routeSystemOf } from './host-platform.js';
+import { routeSystemOf } from './route-system.js';
 import { RequestCounter } from './request-counting.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { createSplitTunnelRequests } from './split-tunnel-requests.js';

@@ -8,7 +8,7 @@ import { FakeClock } from '../../platform/fake-clock.js';
 import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
 import { BypassStore, getBypassFilePath } from '../bypass-store.js';
 import { createCommandExecutor } from '../exec-async.js';
-import { routeSystemOf } from '../host-platform.js';
+import { routeSystemOf } from '../route-system.js';
 import type { SplitTunnelContext } from '../split-tunnel-context.js';
 import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel.js';
 import { FakeDnsResolver, type FakeDnsZone } from './fake-dns-resolver.js';
