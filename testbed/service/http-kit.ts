@@ -54,7 +54,8 @@ export async function readIncomingRequest(message: IncomingMessage): Promise<Inc
     if (size > maxBodyBytes) throw new HttpError(413, 'Request body too large');
     chunks.push(chunk);
   }
-  const address = new URL(message.url ?? '/', 'http://double.invalid');
+  // Joined, not resolved: a path that starts with "//" must stay a path.
+  const address = new URL(`http://double.invalid${message.url?.startsWith('/') ? message.url : '/'}`);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(message.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
