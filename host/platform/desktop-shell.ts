@@ -113,6 +113,13 @@ export interface ShellWindow {
   isMinimized(): boolean;
   isVisible(): boolean;
   isDestroyed(): boolean;
+  setAlwaysOnTop(flag: boolean): void;
+  /** Windows: hides or shows the window's task bar entry. */
+  setSkipTaskbar(skip: boolean): void;
+  /** Shows the window without activating it. */
+  showInactive(): void;
+  /** Raises the window above the others. */
+  moveTop(): void;
   getTitle(): string;
   getSize(): [number, number];
   /** Asks the window to close: fires 'close', which may cancel it. */
@@ -136,6 +143,10 @@ export interface ShellPage {
   loadFile(path: string, options?: { hash?: string }): Promise<void>;
   reload(): void;
   getURL(): string;
+  /** True while a load is in progress. */
+  isLoading(): boolean;
+  /** True once the page is gone (its window closed or its renderer ended). */
+  isDestroyed(): boolean;
   /** Sends a notice to the page's bridge; no payload for a payload-less notice. */
   send(notice: string, ...payload: unknown[]): void;
   setWindowOpenHandler(handler: WindowOpenHandler): void;
@@ -196,7 +207,7 @@ export interface ImageFactory {
 export interface NotificationOptions {
   title: string;
   body: string;
-  icon?: string;
+  icon?: ShellImage;
   silent?: boolean;
 }
 

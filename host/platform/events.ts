@@ -1,7 +1,7 @@
 /** A small typed event emitter for the shell's objects. */
-export type EventMap = Record<string, (...args: never[]) => void>;
+export type EventMap<Events> = { [E in keyof Events]: (...args: never[]) => void };
 
-export class Emitter<Events extends EventMap> {
+export class Emitter<Events extends EventMap<Events>> {
   private readonly listeners = new Map<keyof Events, Events[keyof Events][]>();
 
   on<E extends keyof Events>(event: E, listener: Events[E]): void {

@@ -13,11 +13,14 @@ export interface RunOptions {
   timeoutMs?: number;
   elevation?: Elevation;
   cwd?: string;
-  /** Variables added to the inherited environment. */
+  /** Variables added to the inherited environment (sudo's own rules decide what passes through it). */
   env?: Record<string, string>;
   /** Written to standard input, which is then closed. Without it standard input is empty. */
   stdin?: string;
-  /** Let the process outlive the host (its own process group, unreferenced). */
+  /**
+   * Let the process outlive the host (its own process group, unreferenced). A detached process
+   * has no standard streams: `stdin` is not written and no output is read.
+   */
   detached?: boolean;
 }
 
@@ -50,6 +53,8 @@ export interface RunningProcess {
  * Every outside program is started through this port: an argument list, never a shell string.
  */
 export interface ProcessRunner {
+  /** Starts the program; a program that cannot start ends at once with `startError`. */
   start(program: string, args: readonly string[], options?: RunOptions): RunningProcess;
+  /** Starts the program and waits for its end; never rejects. */
   run(program: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
 }

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+const PRIVATE_DIR_MODE = 0o700;
+
+export interface WriteFileAtomicOptions {
+  /** The file's mode after every write; owner-only unless told otherwise. */
+  mode?: number;
+}
+
+/**
+ * Replaces the file's content in one step: readers see the old content or the new, never a
+ * part. The content goes to a temporary file beside the target (created with `mode`), is
+ * flushed to disk and renamed over the target, so the target has `mode` after every write,
+ * whatever it had before. A missing parent folder is created owner-only.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  { mode = 0o600 }: WriteFileAtomicOptions = {},
+): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const tempPath = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(tempPath, 'wx', mode);
+    await handle.writeFile(data);
+    // The umask may have taken bits from the mode asked for.
+    await handle.chmod(mode);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(tempPath, path);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+}
+
+/** Creates the folder (and its parents) owner-only; an existing folder is made owner-only. */
+export async function ensurePrivateDir(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const { mode } = await stat(path);
+  if ((mode & 0o777) !== PRIVATE_DIR_MODE) await chmod(path, PRIVATE_DIR_MODE);
+}

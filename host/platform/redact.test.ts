@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { isSensitiveKey, redact, redactText } from './redact.js';
+
+describe('isSensitiveKey', () => {
+  it.each([
+    'password',
+    'PASSWORD',
+    'userPassword',
+    'passphrase',
+    'passPhrase',
+    'pass_phrase',
+    'clientSecret',
+    'token',
+    'accessToken',
+    'refreshToken',
+    'id_token',
+    'access_token',
+    'refresh_token',
+    'idToken',
+    'privateKey',
+    'private_key',
+    'PrivateKey',
+    'PresharedKey',
+    'authorization',
+    'Authorization',
+    'cookie',
+    'set-cookie',
+    'code',
+    'Code',
+    'otp',
+    'OTP',
+    'otpCode',
+    'otp_code',
+    'loginOtp',
+    'authCode',
+    'oauthCode',
+    'verificationCode',
+    'verification_code',
+  ])('hides %s', (key) => {
+    expect(isSensitiveKey(key)).toBe(true);
+  });
+
+  it.each([
+    'exitCode',
+    'statusCode',
+    'countryCode',
+    'errorCode',
+    'COUNTRY_CODE_BY_NAME',
+    'codec',
+    'publicKey',
+    'PublicKey',
+    'otpPurpose',
+    'username',
+    'email',
+    'serverIp',
+    'passes',
+    'signal',
+  ])('keeps %s', (key) => {
+    expect(isSensitiveKey(key)).toBe(false);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
+    ['PrivateKey = aGVsbG8=', 'PrivateKey = [REDACTED]'],
+    ['  3: privatekey=abc', '  3: privatekey= [REDACTED]'],
+    ['PRESHAREDKEY = a=b=c', 'PRESHAREDKEY = [REDACTED]'],
+    ['[Interface]\nPrivateKey = abc\r\nAddress = 10.0.0.2/32', '[Interface]\nPrivateKey = [REDACTED]\r\nAddress = 10.0.0.2/32'],
+    ['PublicKey = abc', 'PublicKey = abc'],
+    ['--username=ann --password=hunter2 --config=/tmp/c.ovpn', '--username=ann --password=[redacted] --config=/tmp/c.ovpn'],
+    ['--passphrase=s3cr3t', '--passphrase=[redacted]'],
+    ['norvale://auth?code=4/0Ab-x_y&state=abc', 'norvale://auth?code=[redacted]&state=abc'],
+    ['/social/id-token?idToken=eyJ.a.b', '/social/id-token?idToken=[redacted]'],
+    ['access_token=abc; refresh_token=def', 'access_token=[redacted]; refresh_token=[redacted]'],
+    ['token = "two words"', 'token = "[redacted]"'],
+    ['{"email":"a@b.c","password":"p\\"w","otp":123456}', '{"email":"a@b.c","password":"[redacted]","otp":[redacted]}'],
+    ["{ 'refreshToken': 'r' }", "{ 'refreshToken': '[redacted]' }"],
+    ['Authorization=Bearer eyJ.a.b', 'Authorization=[redacted]'],
+    ['[Speedtest] Error - Code: 1, Stderr: boom', '[Speedtest] Error - Code: 1, Stderr: boom'],
+    ['process exited with code 0', 'process exited with code 0'],
+    ['exitCode=1 statusCode=500', 'exitCode=1 statusCode=500'],
+    ['Failed to refresh token: Network Error', 'Failed to refresh token: Network Error'],
+  ])('%j', (text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+});
+
+describe('redact', () => {
+  it('hides values under sensitive keys at any depth and redacts every string', () => {
+    const value = {
+      email: 'a@b.c',
+      tokens: { accessToken: 'a', refreshToken: 'r', tokenExpiresAt: 5 },
+      servers: [{ name: 'x', privateKey: { nested: 'k' } }],
+      note: 'url ?code=abc',
+      exitCode: 2,
+    };
+    expect(redact(value)).toEqual({
+      email: 'a@b.c',
+      tokens: '[redacted]',
+      servers: [{ name: 'x', privateKey: '[redacted]' }],
+      note: 'url ?code=[redacted]',
+      exitCode: 2,
+    });
+    expect(value.tokens.accessToken).toBe('a');
+  });
+
+  it('reduces errors to their redacted message and survives cycles, keeping shared parts', () => {
+    const shared = { port: 1 };
+    const cyclic: Record<string, unknown> = { a: shared, b: shared, cause: new Error('bad password=x') };
+    cyclic.self = cyclic;
+    expect(redact(cyclic)).toEqual({ a: { port: 1 }, b: { port: 1 }, cause: 'bad password=[redacted]', self: '[Circular]' });
+  });
+});

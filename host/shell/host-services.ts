@@ -1,0 +1,38 @@
+import type { TunnelServerRef } from '../bridge/records/common.js';
+import type { ShellImage } from '../platform/desktop-shell.js';
+
+/** The tray, the application menu and the status notification, as the host frame uses them. */
+export interface TrayService {
+  createTray(): void;
+  createMenu(): void;
+  updateTrayMenu(isConnected?: boolean, serverLocation?: string): void;
+  showVpnStatusNotification(isConnected: boolean, serverLocation?: string): Promise<void>;
+  /** The picture of the state, falling back to the drawn one. */
+  createTrayIcon(isConnected?: boolean): ShellImage;
+  destroyTray(): void;
+}
+
+/** The sign-in listener and deep links, as the host frame uses them. */
+export interface SignInLinkService {
+  stopOAuthServer(reason: string): void;
+  attemptDeliverOAuthCallback(): boolean;
+}
+
+/** The host's WireGuard connection record. */
+export interface WireGuardRecord {
+  readonly isConnected: boolean;
+  readonly currentServer: TunnelServerRef | null;
+  reset(): void;
+}
+
+export interface TunnelServiceStatus {
+  exists: boolean;
+  isRunning: boolean;
+}
+
+/** The close-time teardown and the Windows tunnel service checks; none of them fails. */
+export interface TunnelTeardown {
+  disconnectVPNOnClose(): Promise<void>;
+  checkWireGuardServiceStatus(): Promise<TunnelServiceStatus>;
+  cleanupExistingTunnel(): Promise<void>;
+}
