@@ -111,8 +111,7 @@ export async function bringUpWireGuardTunnel(
     const denied = text.includes('Access is denied') || text.includes('requires administrator');
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };
   }
-  deps.connection.isConnected = true;
-  deps.connection.currentServer = server;
+  deps.connection.markConnected(server);
   await announceConnected(deps, server);
   if (deps.locations.platform === 'win32') {
     // After the answer has gone out.

@@ -52,7 +52,7 @@ describe('connectWireGuard on Windows', () => {
 
     expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
     expect(h.cleanups).toEqual(['WireGuardTunnel$vpn-service']);
-    expect(h.deps.connection).toEqual({ isConnected: true, currentServer: SERVER });
+    expect(h.deps.connection).toMatchObject({ isConnected: true, currentServer: SERVER });
     expect(h.events).toEqual(connectedEvents);
     expect(h.written).toEqual([{ path: tunnelFile, text: expect.stringContaining('Table = off') as string }]);
     expect(commandLines(h.runner)).toEqual([install]);

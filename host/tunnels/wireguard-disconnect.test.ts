@@ -19,8 +19,7 @@ afterEach(() => logs.restore());
 describe('disconnectWireGuard', () => {
   it('on Windows stops and uninstalls the service, flushes DNS, stops Hysteria and removes its route', async () => {
     const h = wireGuardHarness('win32');
-    h.deps.connection.isConnected = true;
-    h.deps.connection.currentServer = SERVER;
+    h.deps.connection.markConnected(SERVER);
     h.runner.expect('hysteria.exe', ['client'], { hang: true });
     const hysteria = h.runner.start('hysteria.exe', ['client']);
     Object.assign(h.deps.hysteria, { hysteriaProcess: hysteria, hysteriaServerIP: '198.51.100.7', hysteriaUdpPort: 5070 });
@@ -42,7 +41,7 @@ describe('disconnectWireGuard', () => {
     ]);
     expect(h.runner.calls[0]?.kills).toEqual(['SIGTERM']);
     expect(h.deps.hysteria).toEqual({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
-    expect(h.deps.connection).toEqual({ isConnected: false, currentServer: null });
+    expect(h.deps.connection).toMatchObject({ isConnected: false, currentServer: null });
     expect(h.events).toEqual(disconnectedEvents);
     expect(logs.lines).toContain('[Host] Removed Hysteria endpoint route for 198.51.100.7');
     h.runner.assertAllUsed();
@@ -78,7 +77,7 @@ describe('disconnectWireGuard', () => {
 
   it('answers success with warnings when a step fails, resetting the record without a notice', async () => {
     const h = wireGuardHarness('linux');
-    h.deps.connection.isConnected = true;
+    h.deps.connection.markConnected(SERVER);
     h.runner.expect('/usr/bin/wg-quick', ['down', LOCATIONS.linux.tunnelFile]);
     let trayCalls = 0;
     h.deps.tray.updateTrayMenu = () => {

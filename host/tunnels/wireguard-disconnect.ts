@@ -3,7 +3,7 @@ import type { Logger } from '../platform/log.js';
 import type { ProcessRunner, RunOptions } from '../platform/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from './close-teardown.js';
 import { removeHysteriaRouteWindows } from './hysteria-host-route.js';
-import { errorMessage, resetConnection, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
 
@@ -96,7 +96,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       if (deps.locations.platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
       deps.hysteria.hysteriaServerIP = null;
       deps.hysteria.hysteriaUdpPort = null;
-      resetConnection(deps.connection);
+      deps.connection.reset();
       deps.tray.updateTrayMenu(false, '');
       await deps.tray.showVpnStatusNotification(false);
       deps.sendVpnStatus({ isConnected: false, server: null });
@@ -109,7 +109,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         // the reference goes all the same
       }
       deps.hysteria.hysteriaProcess = null;
-      resetConnection(deps.connection);
+      deps.connection.reset();
       deps.tray.updateTrayMenu(false, '');
       return { success: true, message: DISCONNECTED_WITH_WARNINGS_MESSAGE };
     }

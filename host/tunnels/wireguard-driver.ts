@@ -35,8 +35,3 @@ export function programOutput(result: RunResult): string {
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
-
-export function resetConnection(connection: VpnConnectionState): void {
-  connection.isConnected = false;
-  connection.currentServer = null;
-}

@@ -13,8 +13,7 @@ afterEach(() => logs.restore());
 
 function connectedHarness(platform: HostPlatform) {
   const h = wireGuardHarness(platform);
-  h.deps.connection.isConnected = true;
-  h.deps.connection.currentServer = SERVER;
+  h.deps.connection.markConnected(SERVER);
   return h;
 }
 

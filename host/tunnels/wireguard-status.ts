@@ -1,6 +1,6 @@
 import type { WireGuardStatusResult } from '../bridge/records/wireguard.js';
 import { TUNNEL_SERVICE_NAME } from './close-teardown.js';
-import { errorMessage, resetConnection, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */
 async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
@@ -8,11 +8,11 @@ async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
     const service = await deps.tunnelService.checkWireGuardServiceStatus(TUNNEL_SERVICE_NAME);
     if (!service.isRunning && deps.connection.isConnected) {
       deps.log.info('Detected stale vpnConnectionState; marking disconnected');
-      resetConnection(deps.connection);
+      deps.connection.reset();
     } else if (service.isRunning && !deps.connection.isConnected) {
       deps.log.info('Detected orphaned WireGuard service; cleaning up');
       await deps.tunnelService.cleanupExistingTunnel(TUNNEL_SERVICE_NAME);
-      resetConnection(deps.connection);
+      deps.connection.reset();
     }
   } catch (error) {
     deps.log.warn('Service status check failed:', errorMessage(error));

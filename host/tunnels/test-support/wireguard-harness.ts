@@ -4,7 +4,7 @@ import { FakeClock } from '../../platform/fake-clock.js';
 import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
 import { createLogger } from '../../platform/log.js';
 import type { AppLocations } from '../app-locations.js';
-import type { TunnelServiceStatus } from '../close-teardown.js';
+import type { VpnConnectionState } from '../tunnel-state.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 import type { WireGuardConnectDeps } from '../wireguard-connect.js';
 
@@ -16,9 +16,9 @@ export const LOCATIONS: Record<HostPlatform, { locations: AppLocations; tunnelFi
     locations: {
       platform: 'win32',
       isPackaged: true,
-      resourcesPath: 'C:\\Program Files\\Norvale\\resources',
-      userDataPath: 'C:\\Users\\ana\\AppData\\Roaming\\Norvale',
-      projectPath: 'C:\\src',
+      resourcesDir: 'C:\\Program Files\\Norvale\\resources',
+      userDataDir: 'C:\\Users\\ana\\AppData\\Roaming\\Norvale',
+      projectDir: 'C:\\src',
     },
     tunnelFile: 'C:\\Users\\ana\\AppData\\Roaming\\Norvale\\wireguard-service\\vpn-service.conf',
     existing: [
@@ -30,9 +30,9 @@ export const LOCATIONS: Record<HostPlatform, { locations: AppLocations; tunnelFi
     locations: {
       platform: 'darwin',
       isPackaged: true,
-      resourcesPath: '/Applications/Norvale.app/Contents/Resources',
-      userDataPath: '/Users/ana/Library/Application Support/Norvale',
-      projectPath: '/src',
+      resourcesDir: '/Applications/Norvale.app/Contents/Resources',
+      userDataDir: '/Users/ana/Library/Application Support/Norvale',
+      projectDir: '/src',
     },
     tunnelFile: '/Users/ana/Library/Application Support/Norvale/wireguard-service/vpn-service.conf',
     existing: [
@@ -44,9 +44,9 @@ export const LOCATIONS: Record<HostPlatform, { locations: AppLocations; tunnelFi
     locations: {
       platform: 'linux',
       isPackaged: true,
-      resourcesPath: '/opt/Norvale/resources',
-      userDataPath: '/home/ana/.config/Norvale',
-      projectPath: '/src',
+      resourcesDir: '/opt/Norvale/resources',
+      userDataDir: '/home/ana/.config/Norvale',
+      projectDir: '/src',
     },
     tunnelFile: '/home/ana/.config/Norvale/wireguard-service/vpn-service.conf',
     existing: ['/opt/Norvale/resources/wireguard-service/wireguard-service', '/usr/bin/wg-quick', '/usr/bin/wg'],
@@ -65,7 +65,7 @@ export interface WireGuardHarness {
   /** Tray, notification and notice calls, in order. */
   events: (['tray', boolean, string] | ['notification', boolean, string | undefined] | ['notice', VpnStatusNotification])[];
   /** Answers of the Windows service query, in order (then "no service"). */
-  serviceAnswers: TunnelServiceStatus[];
+  serviceAnswers: { exists: boolean; isRunning: boolean }[];
   cleanups: string[];
   bypassRouteRuns: number;
 }
@@ -97,7 +97,7 @@ export function wireGuardHarness(platform: HostPlatform): WireGuardHarness {
     clock,
     log: createLogger('Host'),
     files,
-    connection: { isConnected: false, currentServer: null },
+    connection: testConnectionRecord(),
     hysteria: { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null },
     tunnelService: {
       checkWireGuardServiceStatus: () => Promise.resolve(harness.serviceAnswers.shift() ?? { exists: false, isRunning: false }),
@@ -148,4 +148,20 @@ export function commandLines(runner: FakeProcessRunner): string[] {
       elevation?.kind === 'sudo-noninteractive' ? ['sudo', '-n'] : elevation?.kind === 'sudo' ? ['sudo'] : elevation?.kind === 'sudo-askpass' ? ['sudo', '-A'] : [];
     return [...prefix, program, ...args].join(' ');
   });
+}
+
+/** A connection record of its own for each test (the host has one). */
+export function testConnectionRecord(): VpnConnectionState & { isConnected: boolean; currentServer: TunnelServerRef | null } {
+  return {
+    isConnected: false,
+    currentServer: null,
+    markConnected(server) {
+      this.isConnected = true;
+      this.currentServer = server;
+    },
+    reset() {
+      this.isConnected = false;
+      this.currentServer = null;
+    },
+  };
 }
