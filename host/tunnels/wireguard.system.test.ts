@@ -1,20 +1,17 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TunnelServerRef, VpnStatusNotification } from '../bridge/records/common.js';
 import { createNodeProcessRunner } from '../platform/node-process-runner.js';
-import { createLogger } from '../platform/log.js';
 import { systemClock } from '../platform/system-clock.js';
 import { createNetworkLab, type NetworkLab } from '../../testbed/netns/lab.js';
+import { createLabWireGuardHost, type LabWireGuardHost } from '../../testbed/netns/lab-wireguard-host.js';
 import { missingForLab } from '../../testbed/netns/lab-programs.js';
 import { startWireGuardPeer, wireGuardPeerUnavailableReason, type WireGuardPeer } from '../../testbed/netns/wireguard-peer.js';
-import type { AppLocations } from './app-locations.js';
 import { createCloseTeardown } from './close-teardown.js';
 import { connectHysteria } from './hysteria-tunnel.js';
 import { hysteriaClientProgramPath } from './hysteria-paths.js';
-import { nodeTunnelFiles } from './tunnel-files.js';
 import { hysteriaState, vpnConnectionState } from './tunnel-state.js';
 import { connectWireGuard, type WireGuardConnectDeps } from './wireguard-connect.js';
 import { disconnectWireGuard } from './wireguard-disconnect.js';
@@ -31,9 +28,9 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
   let lab: NetworkLab;
   let peer: WireGuardPeer;
-  let folder: string;
+  let host: LabWireGuardHost;
   let deps: WireGuardConnectDeps;
-  const notices: VpnStatusNotification[] = [];
+  let notices: VpnStatusNotification[];
 
   /** Runs in the client namespace: where the host under test lives. */
   const inClient = (program: string, args: string[]) => lab.run(lab.clientNs, program, args, { timeoutMs: 15_000 });
@@ -41,28 +38,9 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   beforeAll(async () => {
     lab = await createNetworkLab();
     peer = await startWireGuardPeer(lab);
-    folder = mkdtempSync(join(tmpdir(), 'wg-system-'));
-    const locations: AppLocations = { platform: 'linux', isPackaged: false, projectDir: folder, resourcesDir: folder, userDataDir: folder };
-    const programFile = wireGuardServiceProgramPath(locations);
-    mkdirSync(dirname(programFile), { recursive: true });
-    writeFileSync(programFile, '', { mode: 0o644 });
-    const runner = lab.runnerIn(lab.clientNs);
-    const log = createLogger('Host');
-    deps = {
-      locations,
-      runner,
-      clock: systemClock,
-      log,
-      files: nodeTunnelFiles,
-      connection: vpnConnectionState,
-      hysteria: hysteriaState,
-      tunnelService: createCloseTeardown({ locations, runner, clock: systemClock, log }),
-      tray: { updateTrayMenu: () => undefined, showVpnStatusNotification: () => Promise.resolve() },
-      sendVpnStatus: (notice) => notices.push(notice),
-      applyBypassRoutes: () => Promise.resolve(),
-      getBypassIPs: () => [],
-      userId: () => process.getuid?.() ?? -1,
-    };
+    host = createLabWireGuardHost(lab);
+    deps = host.deps;
+    notices = host.notices;
   });
 
   afterEach(async () => {
@@ -73,9 +51,7 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
     try {
       await lab.teardown();
     } finally {
-      vpnConnectionState.reset();
-      Object.assign(hysteriaState, { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
-      rmSync(folder, { recursive: true, force: true });
+      host.dispose();
     }
     // Nothing reached the machine's own namespace.
     expect(readFileSync('/etc/resolv.conf', 'utf8')).toBe(machineResolver);
