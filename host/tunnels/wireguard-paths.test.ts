@@ -79,9 +79,9 @@ describe('getWireGuardPaths and isWireGuardAvailable', () => {
   ])('$name', async ({ platform, isPackaged, files, paths, available }) => {
     const locations = locationsFor(platform, isPackaged);
     const memory = new MemoryTunnelFiles(files);
-    expect(getWireGuardPaths(locations, (path) => memory.exists(path))).toEqual(paths);
+    expect(getWireGuardPaths(locations, memory)).toEqual(paths);
     const runner = new FakeProcessRunner();
-    expect(await isWireGuardAvailable(locations, runner, (path) => memory.exists(path))).toBe(available);
+    expect(await isWireGuardAvailable(locations, runner, memory)).toBe(available);
     expect(runner.calls).toEqual([]);
   });
 
@@ -90,15 +90,15 @@ describe('getWireGuardPaths and isWireGuardAvailable', () => {
     { platform: 'linux' as const, binariesDir: '/usr/bin', whichCode: 1, available: false },
   ])('$platform without a folder that counts: bare names, found by which', async ({ platform, binariesDir, whichCode, available }) => {
     const locations = locationsFor(platform, false);
-    expect(getWireGuardPaths(locations, () => false)).toEqual({ wireguardExe: 'wg-quick', wgExe: 'wg', binariesDir });
+    expect(getWireGuardPaths(locations, new MemoryTunnelFiles())).toEqual({ wireguardExe: 'wg-quick', wgExe: 'wg', binariesDir });
     const runner = new FakeProcessRunner().expect('which', ['wg-quick'], { code: whichCode });
-    expect(await isWireGuardAvailable(locations, runner, () => false)).toBe(available);
+    expect(await isWireGuardAvailable(locations, runner, new MemoryTunnelFiles())).toBe(available);
     runner.assertAllUsed();
   });
 
   it('counts a which that cannot start as not available', async () => {
     const runner = new FakeProcessRunner().expect('which', ['wg-quick'], { startError: new Error('spawn which ENOENT') });
-    expect(await isWireGuardAvailable(locationsFor('linux', false), runner, () => false)).toBe(false);
+    expect(await isWireGuardAvailable(locationsFor('linux', false), runner, new MemoryTunnelFiles())).toBe(false);
   });
 });
 
