@@ -34,6 +34,3 @@ export function bundledFolder(locations: AppLocations): string {
 export function writableFolder(locations: AppLocations): string {
   return locations.isPackaged ? locations.userDataDir : locations.projectDir;
 }
-
-/** Tells whether a file exists; injected so that other platforms' folders can be tested. */
-export type FileExists = (path: string) => boolean;

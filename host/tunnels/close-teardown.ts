@@ -70,9 +70,9 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
 
   async function uninstallForCleanup(): Promise<void> {
     try {
-      if (!(await isWireGuardAvailable(locations, runner, files.exists))) return;
+      if (!(await isWireGuardAvailable(locations, runner, files))) return;
       log.info('Uninstalling existing tunnel...');
-      const { wireguardExe } = getWireGuardPaths(locations, files.exists);
+      const { wireguardExe } = getWireGuardPaths(locations, files);
       await waitAtMost(runner.run(wireguardExe, ['/uninstalltunnelservice', TUNNEL_NAME]), CLEANUP_TOOL_LIMIT_MS, clock);
     } catch (error) {
       log.error('Error uninstalling tunnel:', messageOf(error));
@@ -94,7 +94,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     await clock.sleep(TEARDOWN_PAUSE_MS);
 
     log.info('Uninstalling tunnel service...');
-    const { wireguardExe } = getWireGuardPaths(locations, files.exists);
+    const { wireguardExe } = getWireGuardPaths(locations, files);
     const uninstall = await waitAtMost(
       runner.run(wireguardExe, ['/uninstalltunnelservice', tunnelConfigPath(locations)]),
       TEARDOWN_TOOL_LIMIT_MS,
