@@ -99,8 +99,8 @@ export async function bringUpWireGuardTunnel(
   isHysteria: boolean,
 ): Promise<TunnelActionResult> {
   try {
-    if (!(await isWireGuardAvailable(deps.locations, deps.runner, deps.files.exists))) throw new BringUpError(WIREGUARD_MISSING_ERROR);
-    const paths = getWireGuardPaths(deps.locations, deps.files.exists);
+    if (!(await isWireGuardAvailable(deps.locations, deps.runner, deps.files))) throw new BringUpError(WIREGUARD_MISSING_ERROR);
+    const paths = getWireGuardPaths(deps.locations, deps.files);
     deps.log.info('Using WireGuard binary:', paths.wireguardExe);
     if (deps.locations.platform === 'win32') await bringUpWindows(deps, paths);
     else if (deps.locations.platform === 'darwin') await bringUpMacOs(deps, paths, isHysteria);

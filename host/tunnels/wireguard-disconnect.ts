@@ -74,7 +74,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.log.info('Disconnecting from WireGuard VPN');
       const platform = deps.locations.platform;
       if (platform === 'win32') {
-        await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files.exists));
+        await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files));
       } else if (platform === 'darwin') {
         deps.log.info('Bringing down WireGuard interface on macOS...');
         await takeDownWireGuardMacOS(deps);
