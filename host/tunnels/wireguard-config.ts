@@ -14,7 +14,8 @@ const TUNNEL_ADDRESS =
   /Address\s*=\s*((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3})(?![\d.:])/;
 const ENDPOINT_ENTRY = /Endpoint[ \t]*=[ \t]*([^\r\n]*)/;
 const ALLOWED_IPS_ENTRY = /AllowedIPs[ \t]*=[ \t]*[^\r\n]*/;
-const SECTION_HEADER = /^[ \t]*\[/m;
+/** A line break, then a line that opens a section. */
+const NEXT_SECTION_HEADER = /[\r\n][ \t]*\[/;
 
 export class UnsafeWireGuardConfigError extends Error {
   constructor(readonly key: string) {
@@ -59,8 +60,8 @@ function insertAtSectionEnd(text: string, header: string, line: string): string 
   const headerAt = text.indexOf(header);
   if (headerAt < 0) return text;
   const afterHeader = headerAt + header.length;
-  const nextHeader = SECTION_HEADER.exec(text.slice(afterHeader));
-  const at = nextHeader ? afterHeader + nextHeader.index : text.length;
+  const nextHeader = NEXT_SECTION_HEADER.exec(text.slice(afterHeader));
+  const at = nextHeader ? afterHeader + nextHeader.index + 1 : text.length;
   const lineBreak = lineBreakOf(text);
   const before = text.slice(0, at);
   const ownLine = before.endsWith('\n') || before.endsWith('\r') ? '' : lineBreak;
