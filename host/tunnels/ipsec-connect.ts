@@ -9,14 +9,13 @@ import {
   describeCommand,
   DISCONNECT_TIME_LIMIT_MS,
   errorText,
-  exitWithin,
   failed,
   helperElevation,
   succeeded,
-  TIME_LIMIT_REACHED,
   type IpsecDriverDeps,
   type IpsecRuntime,
 } from './ipsec-runtime.js';
+import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 
 const ERROR_CHUNK = /error:|failed/i;
 
@@ -133,7 +132,7 @@ export async function disconnectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDe
     log.info('[IPsec] Disconnecting:', describeCommand(platform, path, ['disconnect']));
     const helper = deps.runner.start(path, ['disconnect'], { elevation: helperElevation(platform) });
     helper.onOutput((chunk) => logHelperChunk(deps, chunk));
-    const outcome = await exitWithin(helper, DISCONNECT_TIME_LIMIT_MS, deps.clock);
+    const outcome = await waitAtMost(helper.exited, DISCONNECT_TIME_LIMIT_MS, deps.clock);
     resetHelperTunnelState(state);
     if (outcome === TIME_LIMIT_REACHED) {
       helper.kill();

@@ -1,6 +1,7 @@
 import type { IpsecStatusResult, TunnelByteCounters } from '../bridge/records/helper-tunnels.js';
 import { parseIpsecStatsText, parseIpsecStatusText } from './ipsec-output.js';
-import { errorText, exitWithin, QUERY_TIME_LIMIT_MS, TIME_LIMIT_REACHED, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { errorText, QUERY_TIME_LIMIT_MS, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 
 /** Asks the helper whether the connection is up; the answer becomes the state's connected flag. */
 export async function getIpsecStatus(runtime: IpsecRuntime, deps: IpsecDriverDeps): Promise<IpsecStatusResult> {
@@ -10,7 +11,7 @@ export async function getIpsecStatus(runtime: IpsecRuntime, deps: IpsecDriverDep
     const path = deps.locateService();
     if (!deps.fileExists(path)) return { connected: false, error: 'IPsec service not found' };
     const helper = deps.runner.start(path, ['status']);
-    const outcome = await exitWithin(helper, QUERY_TIME_LIMIT_MS, clock);
+    const outcome = await waitAtMost(helper.exited, QUERY_TIME_LIMIT_MS, clock);
     if (outcome === TIME_LIMIT_REACHED) {
       helper.kill();
       log.warn('[IPsec Status Check] No answer within 5 s; the helper was stopped');
@@ -41,7 +42,7 @@ export async function getIpsecStats(runtime: IpsecRuntime, deps: IpsecDriverDeps
     const path = deps.locateService();
     if (!deps.fileExists(path)) return { bytesIn: 0, bytesOut: 0, connected: false };
     const helper = deps.runner.start(path, ['stats']);
-    const outcome = await exitWithin(helper, QUERY_TIME_LIMIT_MS, deps.clock);
+    const outcome = await waitAtMost(helper.exited, QUERY_TIME_LIMIT_MS, deps.clock);
     if (outcome === TIME_LIMIT_REACHED) {
       helper.kill();
       log.warn('[IPsec Stats Check] No answer within 5 s; the helper was stopped');

@@ -2,7 +2,7 @@ import type { TunnelActionResult } from '../bridge/records/common.js';
 import type { HostPlatform } from '../bridge/host-api.js';
 import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/log.js';
-import type { Elevation, ProcessRunner, RunResult, RunningProcess } from '../platform/process-runner.js';
+import type { Elevation, ProcessRunner, RunningProcess } from '../platform/process-runner.js';
 import { disconnectedHelperTunnel, type HelperTunnelState } from './helper-tunnel-state.js';
 
 export interface IpsecDriverDeps {
@@ -45,18 +45,5 @@ export function describeCommand(platform: HostPlatform, path: string, args: read
 
 export const succeeded = (message: string): TunnelActionResult => ({ success: true, message });
 export const failed = (error: string): TunnelActionResult => ({ success: false, error });
-
-export const TIME_LIMIT_REACHED = Symbol('time limit reached');
-
-/** The process's end, or `TIME_LIMIT_REACHED` when it runs longer than `ms` on the clock. */
-export function exitWithin(child: RunningProcess, ms: number, clock: Clock): Promise<RunResult | typeof TIME_LIMIT_REACHED> {
-  return new Promise((resolve) => {
-    const timer = clock.setTimeout(() => resolve(TIME_LIMIT_REACHED), ms);
-    void child.exited.then((result) => {
-      clock.clearTimeout(timer);
-      resolve(result);
-    });
-  });
-}
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
