@@ -81,7 +81,7 @@ describe('strongSwan connect', () => {
         children: { Office: { remote_ts: ['0.0.0.0/0'] } },
       },
     });
-    expect(daemon.requests[3]?.message).toEqual({ child: 'Office', ike: 'Office', timeout: '20000', loglevel: '1' });
+    expect(daemon.requests[3]?.message).toEqual({ child: 'Office', ike: 'Office', timeout: '20000', loglevel: '2' });
     expect(JSON.stringify(daemon.requests.filter((r) => r.command !== 'load-shared'))).not.toContain('pa55');
     expect(records.current).toEqual({ name: 'Office' });
     expect(daemon.closed).toBe(daemon.sessions);
@@ -106,16 +106,29 @@ describe('strongSwan connect', () => {
     expect(records.current).toEqual({ name: 'Office' });
   });
 
-  it('fails with the line of the daemon log that says why', async () => {
+  it('fails with the first line of the daemon log that says why, showing only the coarse lines as progress', async () => {
     const { daemon, backend, out, progress } = setUp();
     daemon.scripts.set('initiate', {
-      events: [{ msg: 'initiating IKE_SA Office[3] to 198.51.100.1' }, { msg: 'received AUTHENTICATION_FAILED notify error' }, { msg: 'establishing connection failed' }],
+      events: [
+        { level: '1', msg: 'initiating IKE_SA Office[3] to 198.51.100.1' },
+        { level: '1', msg: 'parsed IKE_AUTH response 3 [ EAP/REQ/MSCHAPV2 ]' },
+        { level: '2', msg: "EAP-MS-CHAPv2 failed with error ERROR_AUTHENTICATION_FAILURE: '(null)'" },
+        { level: '2', msg: 'EAP_MSCHAPV2 method failed' },
+        { level: '1', msg: 'generating INFORMATIONAL request 4 [ N(AUTH_FAILED) ]' },
+      ],
       reply: { success: 'no', errmsg: "establishing CHILD_SA 'Office' failed" },
     });
     const failure = backend.connect(SETTINGS, out);
     await expect(failure).rejects.toThrow(HelperFailure);
-    await expect(failure).rejects.toThrow('connection failed: establishing connection failed');
-    expect(progress).toContain('received AUTHENTICATION_FAILED notify error');
+    await expect(failure).rejects.toThrow("connection failed: EAP-MS-CHAPv2 failed with error ERROR_AUTHENTICATION_FAILURE: '(null)'");
+    expect(progress).toContain('generating INFORMATIONAL request 4 [ N(AUTH_FAILED) ]');
+    expect(progress).not.toContain('EAP_MSCHAPV2 method failed');
+  });
+
+  it('falls back to the daemon answer when its log says nothing', async () => {
+    const { daemon, backend, out } = setUp();
+    daemon.scripts.set('initiate', { reply: { success: 'no', errmsg: "establishing CHILD_SA 'Office' failed" } });
+    await expect(backend.connect(SETTINGS, out)).rejects.toThrow("connection failed: establishing CHILD_SA 'Office' failed");
   });
 
   it('leaves a slow connection to the daemon and succeeds', async () => {

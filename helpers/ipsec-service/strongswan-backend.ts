@@ -49,13 +49,19 @@ const list = (value: ViciValue | undefined): string[] => (Array.isArray(value) ?
 const sections = (value: ViciValue | undefined): ViciSection[] =>
   value && typeof value === 'object' && !Array.isArray(value) ? Object.values(value).filter((v): v is ViciSection => typeof v === 'object' && !Array.isArray(v)) : [];
 
-/** The daemon's log lines that say why an attempt failed, most telling last. */
+/** Log lines that only trace packets; they never say why an attempt failed. */
+const PACKET_TRACE = /^(generating|parsed|parsing|sending|received packet|insert|added|order|found payload)/i;
 const FAILURE_LINE = /fail|error|giving up|no trusted|not allowed|unable|timeout|retransmit/i;
 
+/** The first line of the daemon's log that tells why the attempt failed. */
 function failureText(errmsg: string | undefined, log: readonly string[]): string {
-  const reason = [...log].reverse().find((line) => FAILURE_LINE.test(line));
+  const reason = log.find((line) => !PACKET_TRACE.test(line.trim()) && FAILURE_LINE.test(line));
   return `connection failed: ${reason ?? errmsg ?? 'the IKE daemon gave no reason'}`;
 }
+
+/** Level 2 carries the reasons of EAP failures; only levels 0 and 1 are shown as progress. */
+const INITIATE_LOG_LEVEL = '2';
+const PROGRESS_LOG_LEVEL = 1;
 
 /** The daemon answers a wait that ran out with "... not established after <n>ms"; the attempt goes on. */
 const isStillEstablishing = (errmsg: string | undefined): boolean => /not established after/i.test(errmsg ?? '');
@@ -132,12 +138,12 @@ export function createStrongswanBackend(options: StrongswanBackendOptions): Ipse
         const reply = await vici.streamedRequest(
           'initiate',
           'control-log',
-          { child: settings.name, ike: settings.name, timeout: String(options.establishWaitMs), loglevel: '1' },
+          { child: settings.name, ike: settings.name, timeout: String(options.establishWaitMs), loglevel: INITIATE_LOG_LEVEL },
           (message) => {
             const line = text(message.msg);
             if (!line) return;
             log.push(line);
-            progress(line);
+            if (Number(text(message.level) ?? '0') <= PROGRESS_LOG_LEVEL) progress(line);
           },
         );
         if (text(reply.success) === 'yes') progress('Connection established');
