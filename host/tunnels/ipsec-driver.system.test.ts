@@ -122,6 +122,13 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
     expect((await unreachable()).code).not.toBe(0);
   });
 
+  it('accepts the server’s own certificate, pinned, in place of its CA', async () => {
+    const answer = await driver.connectIpsec({ ...USER, serverAddress: responder.serverAddress, certificate: base64(responder.serverCertificatePem), configName: 'Pinned' });
+    expect(answer).toEqual({ success: true, message: 'VPN entry created. Checking connection status...' });
+    await expect(pollUntilConnected(driver)).resolves.toMatchObject({ connected: true, configName: 'Pinned' });
+    await expect(driver.disconnectIpsec()).resolves.toEqual({ success: true, message: 'Disconnected from IPsec' });
+  });
+
   it('fails with the daemon’s reason when the password is wrong', async () => {
     const answer = await driver.connectIpsec({ serverAddress: responder.serverAddress, username: USER.username, password: 'wrong', certificate: base64(responder.ca.certificatePem), configName: 'Lab Office' });
     expect(answer.success).toBe(false);

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
 import type { NetworkLab } from '../netns/lab.js';
@@ -10,6 +10,8 @@ import { issueServerCertificate, makeCertificateAuthority, type CertificateAutho
 export interface Ikev2Responder {
   readonly charon: CharonInstance;
   readonly ca: CertificateAuthority;
+  /** The server's own certificate (signed by `ca`). */
+  readonly serverCertificatePem: string;
   readonly serverAddress: string;
   /** The range the server hands virtual addresses out of. */
   readonly poolFirst: string;
@@ -98,5 +100,6 @@ export async function startIkev2Responder(lab: NetworkLab, folder: string, user:
     throw new Error(`swanctl --load-all failed:\n${load.stdout}\n${load.stderr}`);
   }
   await reachableOnlyThroughTunnel(lab, folder, innerAddress);
-  return { charon, ca, serverAddress: lab.serverIp, poolFirst, poolLast, innerAddress };
+  const serverCertificatePem = readFileSync(server.certificateFile, 'utf8');
+  return { charon, ca, serverCertificatePem, serverAddress: lab.serverIp, poolFirst, poolLast, innerAddress };
 }
