@@ -106,8 +106,8 @@ describe('strongSwan connect', () => {
     expect(records.current).toEqual({ name: 'Office' });
   });
 
-  it('fails with the first line of the daemon log that says why, showing only the coarse lines as progress', async () => {
-    const { daemon, backend, out, progress } = setUp();
+  it('fails with the first line of the daemon log that says why, and leaves nothing loaded', async () => {
+    const { daemon, records, backend, out, progress } = setUp();
     daemon.scripts.set('initiate', {
       events: [
         { level: '1', msg: 'initiating IKE_SA Office[3] to 198.51.100.1' },
@@ -123,6 +123,8 @@ describe('strongSwan connect', () => {
     await expect(failure).rejects.toThrow("connection failed: EAP-MS-CHAPv2 failed with error ERROR_AUTHENTICATION_FAILURE: '(null)'");
     expect(progress).toContain('generating INFORMATIONAL request 4 [ N(AUTH_FAILED) ]');
     expect(progress).not.toContain('EAP_MSCHAPV2 method failed');
+    expect(daemon.commands().slice(-2)).toEqual(['unload-conn', 'unload-shared']);
+    expect(records.current).toBeUndefined();
   });
 
   it('falls back to the daemon answer when its log says nothing', async () => {

@@ -146,9 +146,16 @@ export function createStrongswanBackend(options: StrongswanBackendOptions): Ipse
             if (Number(text(message.level) ?? '0') <= PROGRESS_LOG_LEVEL) progress(line);
           },
         );
-        if (text(reply.success) === 'yes') progress('Connection established');
-        else if (isStillEstablishing(text(reply.errmsg))) progress('The connection is still being established');
-        else throw new HelperFailure(failureText(text(reply.errmsg), log));
+        if (text(reply.success) === 'yes') {
+          progress('Connection established');
+        } else if (isStillEstablishing(text(reply.errmsg))) {
+          progress('The connection is still being established');
+        } else {
+          // Nothing of a failed attempt stays behind, the password least of all.
+          await unload(vici, settings.name);
+          await records.remove();
+          throw new HelperFailure(failureText(text(reply.errmsg), log));
+        }
       }),
 
     disconnect: async (progress) => {

@@ -134,6 +134,12 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/^error: connection failed: EAP-MS-CHAPv2 failed/);
     expect(driver.ipsecState.isConnected).toBe(false);
+    const vici = await clientCharon.vici();
+    try {
+      expect((await vici.request('get-shared')).keys, 'the password stays loaded after a failed attempt').toEqual([]);
+    } finally {
+      vici.close();
+    }
   });
 
   it('refuses a server whose certificate the given CA did not sign', async () => {

@@ -15,7 +15,7 @@ export interface CharonInstance {
 }
 
 export const CHARON_PROGRAM = '/usr/sbin/charon-systemd';
-const LIBIPSEC_PLUGIN = '/usr/lib/ipsec/plugins/libstrongswan-kernel-libipsec.so';
+const PLUGIN_FOLDER = '/usr/lib/ipsec/plugins';
 
 /**
  * Only these plugins: the kernel has no ESP, so packets go through the userspace data path
@@ -31,7 +31,10 @@ const PLUGINS = [
 /** Why a daemon cannot be started here, or undefined. */
 export function charonUnavailableReason(): string | undefined {
   if (!existsSync(CHARON_PROGRAM)) return `missing ${CHARON_PROGRAM} (Debian package charon-systemd)`;
-  if (!existsSync(LIBIPSEC_PLUGIN)) return 'missing the kernel-libipsec plugin (Debian package libcharon-extra-plugins)';
+  // kernel-libipsec comes in libcharon-extra-plugins, eap-mschapv2 in libcharon-extauth-plugins,
+  // openssl and gcm in libstrongswan-standard-plugins.
+  const missingPlugins = PLUGINS.filter((plugin) => !existsSync(join(PLUGIN_FOLDER, `libstrongswan-${plugin}.so`)));
+  if (missingPlugins.length > 0) return `missing strongSwan plugin(s): ${missingPlugins.join(', ')}`;
   const missing = ['openssl', 'swanctl', 'nft', 'ping'].filter((program) => !findProgram(program));
   if (missing.length > 0) return `missing program(s): ${missing.join(', ')}`;
   return undefined;
