@@ -135,6 +135,19 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
     expect(ping.code, ping.stdout + ping.stderr).toBe(0);
   });
 
+  it('leaves OpenVPN running in its own process group after the helper has exited, its socket owner-only', () => {
+    expect(driver.openVpnProcess).toBeNull();
+    const [pid, ...others] = openVpnPidsIn(clientNamespaceInode);
+    expect(others).toEqual([]);
+    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    expect(Number(fields[2])).toBe(pid);
+    const stateFolder = `/run/norvale-openvpn-service/net-${clientNamespaceInode}`;
+    const folder = statSync(stateFolder);
+    const socket = statSync(join(stateFolder, 'management.sock'));
+    expect([folder.uid, folder.mode & 0o777]).toEqual([0, 0o700]);
+    expect([socket.isSocket(), socket.uid, socket.mode & 0o777]).toEqual([true, 0, 0o600]);
+  });
+
   it('reads the real tunnel\'s state and byte counts', async () => {
     expect(await driver.getOpenVpnStatus()).toMatchObject({ connected: true, state: 'connected', configName: 'Lab server' });
     const counts = await driver.getOpenVpnStats();
