@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../../host/platform/files.js';
 import type { ProcessRunner } from '../../host/platform/process-runner.js';
-import type { HelperCommand } from './command-line.js';
+import { UsageError, type HelperCommand } from './command-line.js';
 import { checkConfig } from './config-check.js';
 import { followConnection, type ConnectOutcome, type SessionCredentials } from './connect-session.js';
 import { readCredentials } from './credentials-input.js';
@@ -16,7 +16,6 @@ import { chooseOpenVpnProgram, openVpnPlaces } from './openvpn-program.js';
 import { endProcess, isRunning } from './process-liveness.js';
 import { MANAGEMENT_TIME_LIMIT_MS, findRunningTunnel } from './running-tunnel.js';
 import { prepareTunnelFiles, removeTunnelFiles, type TunnelFiles } from './state-folder.js';
-import { UsageError } from './command-line.js';
 import { invokingUid, readUserConfig } from './user-config.js';
 
 /** Below the host's own 30 s, so that this program still cleans up and says why. */
@@ -60,6 +59,12 @@ async function logLine(files: TunnelFiles, configPath: string): Promise<string |
   return tellingLine(log, files, configPath);
 }
 
+/** The daemon's pid from the file OpenVPN writes, once it exists. */
+async function pidFromFile(files: TunnelFiles): Promise<number | undefined> {
+  const pid = Number((await readFile(files.pidFile, 'utf8').catch(() => '')).trim());
+  return Number.isSafeInteger(pid) && pid > 1 ? pid : undefined;
+}
+
 /** Waits for OpenVPN's management socket; fails when OpenVPN has ended or time runs out. */
 async function reachManagement(files: TunnelFiles, deadline: number, signal: AbortSignal): Promise<ManagementConnection> {
   for (;;) {
@@ -69,8 +74,8 @@ async function reachManagement(files: TunnelFiles, deadline: number, signal: Abo
       const management = await ManagementConnection.open(files.socket, MANAGEMENT_TIME_LIMIT_MS);
       if (management) return management;
     }
-    const pid = Number((await readFile(files.pidFile, 'utf8').catch(() => '')).trim());
-    if (pid > 1 && !isRunning(pid)) throw new Error('OpenVPN stopped before its management interface was up');
+    const pid = await pidFromFile(files);
+    if (pid !== undefined && !isRunning(pid)) throw new Error('OpenVPN stopped before its management interface was up');
     if (Date.now() >= deadline) throw new Error('OpenVPN did not open its management interface in time');
     await sleep(SOCKET_POLL_MS);
   }
@@ -133,7 +138,7 @@ export async function connectTunnel(command: Extract<HelperCommand, { name: 'con
   }
   if (!outcome.connected) {
     const detail = outcome.seeLog ? await logLine(files, command.configPath) : undefined;
-    pid ??= Number((await readFile(files.pidFile, 'utf8').catch(() => '')).trim()) || undefined;
+    pid ??= await pidFromFile(files);
     await stopFailedOpenVpn(files, management, pid);
     throw new Error(detail ? `${outcome.reason}: ${detail}` : outcome.reason);
   }
