@@ -8,7 +8,7 @@ export interface AppMenuDeps {
   state: HostState;
 }
 
-export const ABOUT_BOX = {
+const ABOUT_BOX = {
   type: 'info',
   title: 'About VPN Dashboard',
   message: 'VPN Dashboard',
@@ -22,7 +22,7 @@ function showAboutBox({ shell, state }: AppMenuDeps): void {
 }
 
 /** The application menu; standard entries are the platform's roles. */
-export function buildAppMenu(deps: AppMenuDeps): MenuItem[] {
+function buildAppMenu(deps: AppMenuDeps): MenuItem[] {
   const { shell, state } = deps;
   const isMac = shell.app.platform === 'darwin';
   const quit = () => quitApplication(shell, state);

@@ -16,7 +16,7 @@ export interface SecureStorageDeps {
 }
 
 /** Loads the store from its file and registers its five requests. */
-export function registerSecureStorageHandlers(registry: RequestRegistry, deps: SecureStorageDeps): SecureDataStore {
+export function registerSecureStorageHandlers(registry: RequestRegistry, deps: SecureStorageDeps): void {
   const store = new SecureDataStore({
     safeStorage: deps.safeStorage,
     filePath: join(deps.userDataDir, SECURE_DATA_FILE),
@@ -27,5 +27,4 @@ export function registerSecureStorageHandlers(registry: RequestRegistry, deps: S
   registry.handle('removeSecureData', (_context, key) => store.removeSecureData(key));
   registry.handle('clearAllSecureData', () => store.clearAllSecureData());
   registry.handle('isEncryptionAvailable', () => store.isEncryptionAvailable());
-  return store;
 }

@@ -11,7 +11,7 @@ export interface StatusNotificationDeps extends TrayIconDeps {
   state: HostState;
 }
 
-export function vpnStatusBody(isConnected: boolean, serverLocation: string): string {
+function vpnStatusBody(isConnected: boolean, serverLocation: string): string {
   if (!isConnected) return 'VPN Disconnected: VPN connection has been disconnected';
   return serverLocation
     ? `VPN Connected: Successfully connected to ${serverLocation}`

@@ -8,7 +8,7 @@ import { createTrayIcon } from './tray-icon.js';
 
 const log = createLogger('');
 
-export const INITIAL_TRAY_TOOLTIP = `${APP_NAME} - Click to open`;
+const INITIAL_TRAY_TOOLTIP = `${APP_NAME} - Click to open`;
 
 export interface TrayControllerDeps {
   shell: DesktopShell;
@@ -22,12 +22,12 @@ export interface TrayControllerDeps {
   disconnectVPNOnClose: () => Promise<void>;
 }
 
-export function trayStatusLabel(isConnected: boolean, serverLocation: string): string {
+function trayStatusLabel(isConnected: boolean, serverLocation: string): string {
   if (!isConnected) return 'VPN Status: Not Connected';
   return serverLocation ? `VPN Status: Connected to ${serverLocation}` : 'VPN Status: Connected';
 }
 
-export function trayToolTip(isConnected: boolean, serverLocation: string): string {
+function trayToolTip(isConnected: boolean, serverLocation: string): string {
   if (!isConnected) return `${APP_NAME} - Not Connected`;
   return serverLocation ? `${APP_NAME} - Connected to ${serverLocation}` : `${APP_NAME} - Connected`;
 }
@@ -39,7 +39,7 @@ async function quitFromTray(deps: TrayControllerDeps): Promise<void> {
   deps.shell.app.quit();
 }
 
-export function buildTrayMenu(deps: TrayControllerDeps, isConnected: boolean, serverLocation: string): MenuItem[] {
+function buildTrayMenu(deps: TrayControllerDeps, isConnected: boolean, serverLocation: string): MenuItem[] {
   const { state } = deps;
   return [
     { label: 'Open VPN Dashboard', click: () => bringBackMainWindow(state, deps.createWindow) },

@@ -6,7 +6,7 @@ import { logosDir, type AppFolders } from './app-folders.js';
 
 const log = createLogger('');
 
-export const FALLBACK_ICON_SIZE = 16;
+const FALLBACK_ICON_SIZE = 16;
 
 type Rgba = readonly [number, number, number, number];
 const SHIELD_BLUE: Rgba = [79, 70, 229, 255];
@@ -47,7 +47,7 @@ export interface TrayIconDeps {
 }
 
 /** The tray pictures' folder: assets/logos of the resources folder when packaged, else public/assets/logos. */
-export function trayPicturesDir({ shell, folders }: TrayIconDeps): string {
+function trayPicturesDir({ shell, folders }: TrayIconDeps): string {
   return shell.app.isPackaged ? join(folders.resourcesDir, 'assets', 'logos') : logosDir(folders);
 }
 
