@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HostPlatform } from '../bridge/host-api.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { calculateAllowedIPs } from './allowed-ips.js';
+import { hysteriaState } from './tunnel-state.js';
 import { rewriteWireGuardConfig, UnsafeWireGuardConfigError, type WireGuardRewriteInput } from './wireguard-config.js';
 
 const SERVER_CONFIG = [
@@ -18,14 +18,19 @@ const SERVER_CONFIG = [
 
 const DNS_LINE = 'DNS = 1.1.1.1, 8.8.8.8, 9.9.9.9';
 
-function rewrite(overrides: Partial<WireGuardRewriteInput> & { platform: HostPlatform }): string {
+interface RewriteCase extends Pick<WireGuardRewriteInput, 'platform'>, Partial<Pick<WireGuardRewriteInput, 'config' | 'isHysteria'>> {
+  hysteriaServerIP?: string | null;
+  hysteriaUdpPort?: number | null;
+  bypassIPs?: string[];
+}
+
+function rewrite({ platform, config = SERVER_CONFIG, isHysteria = false, hysteriaServerIP = null, hysteriaUdpPort = null, bypassIPs = [] }: RewriteCase): string {
   return rewriteWireGuardConfig({
-    config: SERVER_CONFIG,
-    isHysteria: false,
-    hysteriaServerIP: null,
-    hysteriaUdpPort: null,
-    bypassIPs: [],
-    ...overrides,
+    config,
+    platform,
+    isHysteria,
+    hysteria: { serverIP: hysteriaServerIP, udpPort: hysteriaUdpPort },
+    getBypassIPs: () => bypassIPs,
   });
 }
 
@@ -187,6 +192,17 @@ describe('hook lines', () => {
     const config = SERVER_CONFIG.replace('[Peer]', '# PostUp = disabled\n[Peer]').replace('10.66.0.0/24', '10.66.0.0/24 # SaveConfig=no');
     expect(() => rewrite({ platform: 'linux', config })).not.toThrow();
   });
+});
+
+it('reads the Hysteria state and no bypass addresses when given neither', () => {
+  Object.assign(hysteriaState, { hysteriaServerIP: '192.0.2.44', hysteriaUdpPort: 6100 });
+  try {
+    const text = rewriteWireGuardConfig({ config: SERVER_CONFIG, platform: 'linux', isHysteria: true });
+    expect(text).toContain('Endpoint = 127.0.0.1:6100\n');
+    expect(allowedIPsLines(text)).toEqual([allowedIPsExcluding(['10.66.0.2', '192.0.2.44'])]);
+  } finally {
+    Object.assign(hysteriaState, { hysteriaServerIP: null, hysteriaUdpPort: null });
+  }
 });
 
 it('never logs a key', () => {

@@ -80,9 +80,8 @@ async function prepareTunnelFile(request: WireGuardConnectRequest, deps: WireGua
     config: request.config,
     platform: deps.locations.platform,
     isHysteria,
-    hysteriaServerIP: deps.hysteria.hysteriaServerIP,
-    hysteriaUdpPort: deps.hysteria.hysteriaUdpPort,
-    bypassIPs: deps.getBypassIPs(),
+    hysteria: { serverIP: deps.hysteria.hysteriaServerIP, udpPort: deps.hysteria.hysteriaUdpPort },
+    getBypassIPs: deps.getBypassIPs,
   });
   await (deps.writeTunnelFile ?? writeTunnelConfigFile)(tunnelConfigPath(deps.locations), text);
 }
