@@ -15,6 +15,17 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
+function start(shell: InMemoryShell, fake: FakeFrameServices, clock = new FakeClock()) {
+  return startHost({
+    shell,
+    clock,
+    log: createLogger('Main'),
+    folders: appFolders(shell.app),
+    developmentMode: false,
+    services: () => fake.build(),
+  });
+}
+
 async function boot(options: { platform?: HostPlatform; lockAvailable?: boolean; ready?: boolean } = {}) {
   const shell = new InMemoryShell({
     platform: options.platform ?? 'linux',
@@ -23,14 +34,7 @@ async function boot(options: { platform?: HostPlatform; lockAvailable?: boolean;
   });
   const clock = new FakeClock();
   const fake = new FakeFrameServices(shell);
-  const frame = await startHost({
-    shell,
-    clock,
-    log: createLogger('Main'),
-    folders: appFolders(shell.app),
-    developmentMode: false,
-    services: () => fake.build(),
-  });
+  const frame = await start(shell, fake, clock);
   if (options.ready ?? true) {
     shell.app.fireReady();
     await clock.advance(0);
@@ -51,14 +55,7 @@ describe('start-up', () => {
     const shell = new InMemoryShell({ lockAvailable: false });
     const fake = new FakeFrameServices(shell);
     fake.groups = [{ step: 1, name: 'split tunnel', register: () => (registered = true) }];
-    const frame = await startHost({
-      shell,
-      clock: new FakeClock(),
-      log: createLogger('Main'),
-      folders: appFolders(shell.app),
-      developmentMode: false,
-      services: () => fake.build(),
-    });
+    const frame = await start(shell, fake);
     shell.app.fireReady();
     expect(frame).toBeUndefined();
     expect(registered).toBe(false);
@@ -83,14 +80,7 @@ describe('start-up', () => {
       name: `group ${step}`,
       register: () => order.push(`group ${step}`),
     }));
-    await startHost({
-      shell,
-      clock: new FakeClock(),
-      log: createLogger('Main'),
-      folders: appFolders(shell.app),
-      developmentMode: false,
-      services: () => fake.build(),
-    });
+    await start(shell, fake);
     expect(order).toEqual(['group 1', 'group 2', 'group 3', 'group 4', 'group 5', 'group 6']);
   });
 
@@ -126,7 +116,7 @@ describe('start-up', () => {
     fake.connected = true;
     fake.serviceStatuses = [{ exists: true, isRunning: true }];
     const clock = new FakeClock();
-    await startHost({ shell, clock, log: createLogger('Main'), folders: appFolders(shell.app), developmentMode: false, services: () => fake.build() });
+    await start(shell, fake, clock);
     shell.app.fireReady();
     await clock.advance(1000);
     expect(fake.calls.slice(fake.calls.indexOf('checkService'))).toEqual([

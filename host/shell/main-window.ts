@@ -134,14 +134,17 @@ async function showBackgroundNotice(deps: MainWindowDeps): Promise<void> {
   if (tray && !tray.isDestroyed()) tray.displayBalloon({ title: APP_NAME, content: BACKGROUND_NOTICE, icon: picture });
 }
 
-/** Restores, shows and focuses the main window; creates it when there is none. */
-export function bringBackMainWindow(state: HostState, create: () => void): void {
+/** Restores, shows and focuses the main window when there is one; answers whether there was. */
+export function bringBackMainWindowIfAny(state: HostState): boolean {
   const window = state.mainWindow;
-  if (!window || window.isDestroyed()) {
-    create();
-    return;
-  }
+  if (!window || window.isDestroyed()) return false;
   if (window.isMinimized()) window.restore();
   if (!window.isVisible()) window.show();
   window.focus();
+  return true;
+}
+
+/** Restores, shows and focuses the main window; creates it when there is none. */
+export function bringBackMainWindow(state: HostState, create: () => void): void {
+  if (!bringBackMainWindowIfAny(state)) create();
 }

@@ -13,7 +13,7 @@ interface Ipv4Range {
   end: number;
 }
 
-export function isIPv4Address(text: string): boolean {
+function isIPv4Address(text: string): boolean {
   const octets = IPV4_PATTERN.exec(text);
   return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
 }

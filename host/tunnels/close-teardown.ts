@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
+import type { TunnelServiceStatus } from '../shell/host-services.js';
 import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
@@ -17,11 +18,6 @@ const CLEANUP_STATUS_PAUSE_MS = 200;
 const TEARDOWN_TOOL_LIMIT_MS = 2000;
 const TEARDOWN_PAUSE_MS = 1000;
 
-/** The Windows service manager's answer; both false on macOS and Linux. */
-export interface TunnelServiceStatus {
-  exists: boolean;
-  isRunning: boolean;
-}
 
 export interface CloseTeardownDeps {
   locations: AppLocations;
@@ -74,9 +70,9 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
 
   async function uninstallForCleanup(): Promise<void> {
     try {
-      if (!(await isWireGuardAvailable(locations, runner, files.exists))) return;
+      if (!(await isWireGuardAvailable(locations, runner, files))) return;
       log.info('Uninstalling existing tunnel...');
-      const { wireguardExe } = getWireGuardPaths(locations, files.exists);
+      const { wireguardExe } = getWireGuardPaths(locations, files);
       await waitAtMost(runner.run(wireguardExe, ['/uninstalltunnelservice', TUNNEL_NAME]), CLEANUP_TOOL_LIMIT_MS, clock);
     } catch (error) {
       log.error('Error uninstalling tunnel:', messageOf(error));
@@ -98,7 +94,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     await clock.sleep(TEARDOWN_PAUSE_MS);
 
     log.info('Uninstalling tunnel service...');
-    const { wireguardExe } = getWireGuardPaths(locations, files.exists);
+    const { wireguardExe } = getWireGuardPaths(locations, files);
     const uninstall = await waitAtMost(
       runner.run(wireguardExe, ['/uninstalltunnelservice', tunnelConfigPath(locations)]),
       TEARDOWN_TOOL_LIMIT_MS,

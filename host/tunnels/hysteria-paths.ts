@@ -5,7 +5,7 @@ export const HYSTERIA_CONFIG_FILE_NAME = 'hysteria-client.json';
 /** "hysteria" in the user data folder (packaged), "hysteria-config" in the project folder (unpackaged). */
 export function hysteriaConfigFolder(locations: AppLocations): string {
   const paths = pathsOf(locations);
-  return locations.isPackaged ? paths.join(locations.userDataPath, 'hysteria') : paths.join(locations.projectPath, 'hysteria-config');
+  return locations.isPackaged ? paths.join(locations.userDataDir, 'hysteria') : paths.join(locations.projectDir, 'hysteria-config');
 }
 
 export function hysteriaConfigPath(locations: AppLocations): string {

@@ -6,9 +6,13 @@ const log = createLogger('');
 /** Asks DNS for a host's IPv4 addresses (A records). */
 export type ResolveIPv4 = (host: string) => Promise<string[]>;
 
-/** The host part of a Hysteria `server` text: a final ":" and digits removed. */
+/**
+ * The host part of a Hysteria `server` text: a final ":" and digits removed, unless the whole
+ * text is an IP literal (a bare IPv6 address ends in ":" and digits too).
+ */
 export function hysteriaServerHost(server: string | undefined): string {
-  return (server ?? '').replace(/:\d+$/, '');
+  const text = server ?? '';
+  return isIP(text) !== 0 ? text : text.replace(/:\d+$/, '');
 }
 
 /**

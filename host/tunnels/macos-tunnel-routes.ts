@@ -1,7 +1,6 @@
-import { isIP } from 'node:net';
 import { createLogger } from '../platform/log.js';
 import type { Elevation, ProcessRunner } from '../platform/process-runner.js';
-import { errorMessage, programOutput } from './wireguard-driver.js';
+import { programOutput } from './wireguard-driver.js';
 
 const log = createLogger('');
 const SUDO: Elevation = { kind: 'sudo' };
@@ -11,32 +10,6 @@ async function route(runner: ProcessRunner, args: readonly string[]): Promise<st
   const result = await runner.run('route', args, { elevation: SUDO });
   if (result.startError) return result.startError.message;
   return result.code === 0 ? undefined : programOutput(result).trim() || `exit code ${String(result.code)}`;
-}
-
-/**
- * Keeps the Hysteria server reachable outside the tunnel: a host route via the physical default
- * gateway (the first "default" line of `netstat -rn` that is not link-local IPv6). Never fails.
- */
-export async function protectHysteriaServerRoute(runner: ProcessRunner, serverIp: string): Promise<void> {
-  try {
-    if (isIP(serverIp) === 0) throw new Error(`not an IP address: ${serverIp}`);
-    const table = await runner.run('netstat', ['-rn']);
-    if (table.startError) throw table.startError;
-    const line = table.stdout
-      .split('\n')
-      .map((text) => text.trim())
-      .find((text) => text.startsWith('default') && !text.includes('fe80'));
-    if (!line) throw new Error('no default route found');
-    const fields = line.split(/\s+/);
-    const gateway = fields[1] ?? '';
-    if (isIP(gateway) === 0) throw new Error(`default gateway is not an IP address: ${gateway}`);
-    const failure = await route(runner, ['-n', 'add', '-host', serverIp, gateway]);
-    if (failure) throw new Error(failure);
-    log.info(`[macOS-Hysteria] Protected Hysteria route ${serverIp} via ${gateway} (${fields[fields.length - 1] ?? ''})`);
-  } catch (error) {
-    log.warn('[macOS-Hysteria] Failed to protect Hysteria route:', errorMessage(error));
-    log.warn('[macOS-Hysteria] Continuing without Hysteria route protection - may cause routing issues');
-  }
 }
 
 /**

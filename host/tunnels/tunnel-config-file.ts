@@ -4,13 +4,19 @@ import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 const log = createLogger('');
 
 const PREVIEW_LINES = 20;
-const KEY_LINE = /privatekey|presharedkey/i;
+/** A key name, then the "=" that starts its value. */
+const KEY_ASSIGNMENT = /(privatekey|presharedkey)\s*=/i;
+const KEY_NAME = /privatekey|presharedkey/i;
 
-/** A configuration line fit for the log: a key line shows nothing from its first "=" on. */
+/**
+ * A configuration line fit for the log: a key line shows nothing from its first "=" on. A key
+ * line whose first "=" is not the key's own (a malformed line) is hidden whole.
+ */
 export function previewLine(line: string): string {
-  if (!KEY_LINE.test(line)) return line;
+  if (!KEY_NAME.test(line)) return line;
+  const assignment = KEY_ASSIGNMENT.exec(line);
   const equals = line.indexOf('=');
-  return equals >= 0 ? `${line.slice(0, equals)}= [REDACTED]` : '[REDACTED]';
+  return assignment && equals === assignment.index + assignment[0].length - 1 ? `${line.slice(0, equals)}= [REDACTED]` : '[REDACTED]';
 }
 
 /**

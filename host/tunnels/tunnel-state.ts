@@ -3,22 +3,37 @@ import type { RunningProcess } from '../platform/process-runner.js';
 
 /** The host's WireGuard connection record. */
 export interface VpnConnectionState {
-  isConnected: boolean;
-  currentServer: TunnelServerRef | null;
+  readonly isConnected: boolean;
+  readonly currentServer: TunnelServerRef | null;
+  /** Set by a successful WireGuard connect. */
+  markConnected(server: TunnelServerRef): void;
+  /** Used by the disconnect, the status query, the held quit and the Windows start-up cleanup. */
+  reset(): void;
 }
 
-/** One per host: set by a successful WireGuard connect, reset by the disconnect, status query and quit. */
-export const vpnConnectionState: VpnConnectionState = { isConnected: false, currentServer: null };
-
-export function markVpnConnected(server: TunnelServerRef): void {
-  vpnConnectionState.isConnected = true;
-  vpnConnectionState.currentServer = server;
+function createVpnConnectionState(): VpnConnectionState {
+  let current: TunnelServerRef | null = null;
+  let connected = false;
+  return {
+    get isConnected() {
+      return connected;
+    },
+    get currentServer() {
+      return current;
+    },
+    markConnected(server) {
+      connected = true;
+      current = server;
+    },
+    reset() {
+      connected = false;
+      current = null;
+    },
+  };
 }
 
-export function resetVpnConnectionState(): void {
-  vpnConnectionState.isConnected = false;
-  vpnConnectionState.currentServer = null;
-}
+/** One per host. */
+export const vpnConnectionState: VpnConnectionState = createVpnConnectionState();
 
 /** The Hysteria client's local forwarding port when its configuration names none, or none was recorded. */
 export const DEFAULT_HYSTERIA_UDP_PORT = 5070;

@@ -1,10 +1,12 @@
 import type { TunnelActionResult, TunnelServerRef } from '../bridge/records/common.js';
 import type { Elevation, RunOptions } from '../platform/process-runner.js';
-import { pointDefaultRoutesAtTunnel, protectHysteriaServerRoute } from './macos-tunnel-routes.js';
+import { protectHysteriaRouteMacOS } from './hysteria-host-route.js';
+import { pointDefaultRoutesAtTunnel } from './macos-tunnel-routes.js';
 import { configureWindowsRoutes } from './windows-tunnel-routes.js';
 import { chooseWgQuickBash } from './wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wireguard-paths.js';
-import { errorMessage, programOutput, WIREGUARD_SERVICE_NAME, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { TUNNEL_SERVICE_NAME } from './close-teardown.js';
+import { errorMessage, programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
 export const WIREGUARD_MISSING_ERROR =
@@ -31,20 +33,20 @@ async function runStep(deps: WireGuardDriverDeps, program: string, args: readonl
 }
 
 async function bringUpWindows(deps: WireGuardDriverDeps, paths: { wireguardExe: string }): Promise<void> {
-  const before = await deps.tunnelService.checkWireGuardServiceStatus(WIREGUARD_SERVICE_NAME);
+  const before = await deps.tunnelService.checkWireGuardServiceStatus(TUNNEL_SERVICE_NAME);
   if (before.exists) {
     deps.log.info('Existing service found, cleaning up...');
-    await deps.tunnelService.cleanupExistingTunnel(WIREGUARD_SERVICE_NAME);
+    await deps.tunnelService.cleanupExistingTunnel(TUNNEL_SERVICE_NAME);
   }
   deps.log.info('Installing tunnel with WireGuard...');
   const install = await runStep(deps, paths.wireguardExe, ['/installtunnelservice', tunnelConfigPath(deps.locations)]);
   if (install.outcome.code !== 0) {
     throw new BringUpError(`WireGuard installation failed with code ${String(install.outcome.code)}: ${install.outcome.output}`);
   }
-  const after = await deps.tunnelService.checkWireGuardServiceStatus(WIREGUARD_SERVICE_NAME);
+  const after = await deps.tunnelService.checkWireGuardServiceStatus(TUNNEL_SERVICE_NAME);
   if (after.exists && !after.isRunning) {
     deps.log.info('Service exists but not running, starting it...');
-    const start = await runStep(deps, 'sc.exe', ['start', WIREGUARD_SERVICE_NAME]);
+    const start = await runStep(deps, 'sc.exe', ['start', TUNNEL_SERVICE_NAME]);
     const started =
       start.outcome.code === 0 || start.result.stdout.includes('already running') || start.outcome.code === SERVICE_ALREADY_RUNNING;
     if (!started) throw new BringUpError(`Service start failed with code ${String(start.outcome.code)}: ${start.outcome.output}`);
@@ -55,7 +57,7 @@ async function bringUpWindows(deps: WireGuardDriverDeps, paths: { wireguardExe: 
 
 async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: string; binariesDir: string }, isHysteria: boolean) {
   const serverIp = deps.hysteria.hysteriaServerIP;
-  if (isHysteria && serverIp) await protectHysteriaServerRoute(deps.runner, serverIp);
+  if (isHysteria && serverIp) await protectHysteriaRouteMacOS(serverIp, deps.runner);
   const bash = await chooseWgQuickBash(deps.runner, deps.log, 'Could not detect bash version, using default', deps.files);
   const up = await runStep(deps, bash, [paths.wireguardExe, 'up', tunnelConfigPath(deps.locations)], {
     elevation: SUDO_NONINTERACTIVE,
@@ -97,8 +99,8 @@ export async function bringUpWireGuardTunnel(
   isHysteria: boolean,
 ): Promise<TunnelActionResult> {
   try {
-    if (!(await isWireGuardAvailable(deps.locations, deps.runner, deps.files.exists))) throw new BringUpError(WIREGUARD_MISSING_ERROR);
-    const paths = getWireGuardPaths(deps.locations, deps.files.exists);
+    if (!(await isWireGuardAvailable(deps.locations, deps.runner, deps.files))) throw new BringUpError(WIREGUARD_MISSING_ERROR);
+    const paths = getWireGuardPaths(deps.locations, deps.files);
     deps.log.info('Using WireGuard binary:', paths.wireguardExe);
     if (deps.locations.platform === 'win32') await bringUpWindows(deps, paths);
     else if (deps.locations.platform === 'darwin') await bringUpMacOs(deps, paths, isHysteria);
@@ -109,8 +111,7 @@ export async function bringUpWireGuardTunnel(
     const denied = text.includes('Access is denied') || text.includes('requires administrator');
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };
   }
-  deps.connection.isConnected = true;
-  deps.connection.currentServer = server;
+  deps.connection.markConnected(server);
   await announceConnected(deps, server);
   if (deps.locations.platform === 'win32') {
     // After the answer has gone out.

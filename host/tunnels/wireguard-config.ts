@@ -1,7 +1,7 @@
 import type { HostPlatform } from '../bridge/host-api.js';
 import { createLogger } from '../platform/log.js';
 import { calculateAllowedIPs } from './allowed-ips.js';
-import { DEFAULT_HYSTERIA_UDP_PORT } from './tunnel-state.js';
+import { DEFAULT_HYSTERIA_UDP_PORT, getHysteriaServerIP, getHysteriaUdpPort } from './tunnel-state.js';
 
 /** Public resolvers written into a configuration that names none. */
 export const DEFAULT_TUNNEL_DNS_SERVERS: readonly string[] = ['1.1.1.1', '8.8.8.8', '9.9.9.9'];
@@ -14,7 +14,8 @@ const TUNNEL_ADDRESS =
   /Address\s*=\s*((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3})(?![\d.:])/;
 const ENDPOINT_ENTRY = /Endpoint[ \t]*=[ \t]*([^\r\n]*)/;
 const ALLOWED_IPS_ENTRY = /AllowedIPs[ \t]*=[ \t]*[^\r\n]*/;
-const SECTION_HEADER = /^[ \t]*\[/m;
+/** A line break, then a line that opens a section. */
+const NEXT_SECTION_HEADER = /[\r\n][ \t]*\[/;
 
 export class UnsafeWireGuardConfigError extends Error {
   constructor(readonly key: string) {
@@ -31,14 +32,15 @@ export interface WireGuardRewriteInput {
   config: string;
   platform: HostPlatform;
   isHysteria: boolean;
-  /** The Hysteria server's address, when the Hysteria connect recorded one. */
-  hysteriaServerIP: string | null;
-  /** The Hysteria client's local forwarding port, when recorded. */
-  hysteriaUdpPort: number | null;
-  /** The split tunnel's bypass addresses (`getBypassIPs()`). */
-  bypassIPs: readonly string[];
+  /** The split tunnel's cached bypass addresses; none until the split tunnel is wired in. */
+  getBypassIPs?: () => readonly string[];
+  /** The Hysteria server's address and forwarding port; the host's Hysteria state unless given. */
+  hysteria?: { serverIP: string | null; udpPort: number | null };
+  /** The resolvers of an added DNS line. */
   dnsServers?: readonly string[];
 }
+
+const noBypassIPs = (): readonly string[] => [];
 
 /** Throws `UnsafeWireGuardConfigError` when the text carries a line that makes wg-quick run commands. */
 export function assertNoHookLines(config: string): void {
@@ -58,8 +60,8 @@ function insertAtSectionEnd(text: string, header: string, line: string): string 
   const headerAt = text.indexOf(header);
   if (headerAt < 0) return text;
   const afterHeader = headerAt + header.length;
-  const nextHeader = SECTION_HEADER.exec(text.slice(afterHeader));
-  const at = nextHeader ? afterHeader + nextHeader.index : text.length;
+  const nextHeader = NEXT_SECTION_HEADER.exec(text.slice(afterHeader));
+  const at = nextHeader ? afterHeader + nextHeader.index + 1 : text.length;
   const lineBreak = lineBreakOf(text);
   const before = text.slice(0, at);
   const ownLine = before.endsWith('\n') || before.endsWith('\r') ? '' : lineBreak;
@@ -90,7 +92,8 @@ function pointEndpointAtHysteria(text: string, port: number): string {
 }
 
 /**
- * Adapts a server's WireGuard configuration to this host: the local Hysteria forward as endpoint
+ * Adapts a server's WireGuard configuration to this host, reading the bypass addresses and the
+ * Hysteria state once: the local Hysteria forward as endpoint
  * in Hysteria mode, DNS servers when none are set, and AllowedIPs without the bypass and Hysteria
  * addresses (always on Windows, in Hysteria mode elsewhere). On Windows the tunnel's own routing
  * table is turned off, since the host sets the routes itself.
@@ -100,6 +103,8 @@ function pointEndpointAtHysteria(text: string, port: number): string {
  */
 export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
   assertNoHookLines(input.config);
+  const bypassIPs = (input.getBypassIPs ?? noBypassIPs)();
+  const hysteria = input.hysteria ?? { serverIP: getHysteriaServerIP(), udpPort: getHysteriaUdpPort() };
   let text = input.config;
   const hysteriaExclusions: string[] = [];
 
@@ -111,8 +116,8 @@ export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
     } else {
       log.warn('[WireGuard-Hysteria] Could not extract Address IP from config');
     }
-    if (input.hysteriaServerIP) hysteriaExclusions.push(input.hysteriaServerIP);
-    const port = input.hysteriaUdpPort || DEFAULT_HYSTERIA_UDP_PORT;
+    if (hysteria.serverIP) hysteriaExclusions.push(hysteria.serverIP);
+    const port = hysteria.udpPort || DEFAULT_HYSTERIA_UDP_PORT;
     text = pointEndpointAtHysteria(text, port);
   }
 
@@ -124,11 +129,11 @@ export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
 
   if (input.platform === 'win32') {
     if (!text.includes('Table =') && !text.includes('Table=')) text = insertAtSectionEnd(text, '[Interface]', 'Table = off');
-    const exclusions = [...input.bypassIPs, ...hysteriaExclusions];
+    const exclusions = [...bypassIPs, ...hysteriaExclusions];
     if (exclusions.length > 0) {
       log.info(
         `[WireGuard] Split tunnel mode: Modifying AllowedIPs to exclude ${exclusions.length} IPs ` +
-          `(bypass: ${input.bypassIPs.length}, hysteria: ${hysteriaExclusions.length})`,
+          `(bypass: ${bypassIPs.length}, hysteria: ${hysteriaExclusions.length})`,
       );
       text = excludeFromAllowedIPs(text, exclusions);
     } else {
@@ -136,7 +141,7 @@ export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
       log.info(`[WireGuard] Forced full tunnel routing: AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
     }
   } else if (hysteriaExclusions.length > 0) {
-    const exclusions = [...input.bypassIPs, ...hysteriaExclusions];
+    const exclusions = [...bypassIPs, ...hysteriaExclusions];
     log.info(`[WireGuard-Hysteria] macOS/Linux: Excluding ${exclusions.length} IPs from AllowedIPs`);
     text = excludeFromAllowedIPs(text, exclusions);
   } else if (!text.includes('AllowedIPs')) {

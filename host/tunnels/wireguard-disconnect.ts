@@ -1,8 +1,9 @@
 import type { TunnelActionResult } from '../bridge/records/common.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner, RunOptions } from '../platform/process-runner.js';
-import { removeHysteriaEndpointRoute } from './windows-tunnel-routes.js';
-import { errorMessage, resetConnection, WIREGUARD_SERVICE_NAME, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { TUNNEL_SERVICE_NAME } from './close-teardown.js';
+import { removeHysteriaRouteWindows } from './hysteria-host-route.js';
+import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
 
@@ -34,7 +35,7 @@ async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuard
     deps,
     { output: 'Service stop output:', errors: 'Service stop errors:', startError: 'Stop process error:' },
     'sc.exe',
-    ['stop', WIREGUARD_SERVICE_NAME],
+    ['stop', TUNNEL_SERVICE_NAME],
   );
   await deps.clock.sleep(SERVICE_STOP_PAUSE_MS);
   deps.log.info('Uninstalling tunnel service...');
@@ -73,7 +74,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.log.info('Disconnecting from WireGuard VPN');
       const platform = deps.locations.platform;
       if (platform === 'win32') {
-        await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files.exists));
+        await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files));
       } else if (platform === 'darwin') {
         deps.log.info('Bringing down WireGuard interface on macOS...');
         await takeDownWireGuardMacOS(deps);
@@ -92,10 +93,10 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         }
       }
       const serverIp = deps.hysteria.hysteriaServerIP;
-      if (deps.locations.platform === 'win32' && serverIp) await removeHysteriaEndpointRoute(deps, serverIp);
+      if (deps.locations.platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
       deps.hysteria.hysteriaServerIP = null;
       deps.hysteria.hysteriaUdpPort = null;
-      resetConnection(deps.connection);
+      deps.connection.reset();
       deps.tray.updateTrayMenu(false, '');
       await deps.tray.showVpnStatusNotification(false);
       deps.sendVpnStatus({ isConnected: false, server: null });
@@ -108,7 +109,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         // the reference goes all the same
       }
       deps.hysteria.hysteriaProcess = null;
-      resetConnection(deps.connection);
+      deps.connection.reset();
       deps.tray.updateTrayMenu(false, '');
       return { success: true, message: DISCONNECTED_WITH_WARNINGS_MESSAGE };
     }

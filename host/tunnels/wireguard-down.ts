@@ -62,7 +62,7 @@ function logWgQuickDown(result: RunResult, log: Logger): void {
 export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<void> {
   const { locations, runner, log, files = nodeTunnelFiles } = deps;
   const bash = await chooseWgQuickBash(runner, log, 'Could not detect bash version for disconnect', files);
-  const paths = getWireGuardPaths(locations, files.exists);
+  const paths = getWireGuardPaths(locations, files);
   const down = await runner.run(bash, [paths.wireguardExe, 'down', tunnelConfigPath(locations)], {
     elevation: { kind: 'sudo-noninteractive' },
     env: { PATH: `${paths.binariesDir}:${process.env.PATH ?? ''}` },
@@ -82,7 +82,7 @@ export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<v
 /** Linux: wg-quick down under `sudo -n`; a failure is logged and passed over. */
 export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<void> {
   const { locations, runner, log, files = nodeTunnelFiles } = deps;
-  const { wireguardExe } = getWireGuardPaths(locations, files.exists);
+  const { wireguardExe } = getWireGuardPaths(locations, files);
   const down = await runner.run(wireguardExe, ['down', tunnelConfigPath(locations)], {
     elevation: { kind: 'sudo-noninteractive' },
   });

@@ -4,17 +4,9 @@ import type { Logger } from '../platform/log.js';
 import type { ProcessRunner, RunResult } from '../platform/process-runner.js';
 import type { TrayService } from '../shell/host-services.js';
 import type { AppLocations } from './app-locations.js';
+import type { CloseTeardown } from './close-teardown.js';
 import type { TunnelFiles } from './tunnel-files.js';
 import type { HysteriaState, VpnConnectionState } from './tunnel-state.js';
-
-/** The Windows tunnel service that carries "vpn-service". */
-export const WIREGUARD_SERVICE_NAME = 'WireGuardTunnel$vpn-service';
-
-/** The Windows tunnel service queries of the close-time teardown module; neither fails. */
-export interface TunnelServiceControl {
-  checkWireGuardServiceStatus(serviceName: string): Promise<{ exists: boolean; isRunning: boolean }>;
-  cleanupExistingTunnel(serviceName: string): Promise<void>;
-}
 
 /** What the WireGuard requests work with; one set per host. */
 export interface WireGuardDriverDeps {
@@ -26,7 +18,8 @@ export interface WireGuardDriverDeps {
   files: TunnelFiles;
   connection: VpnConnectionState;
   hysteria: HysteriaState;
-  tunnelService: TunnelServiceControl;
+  /** The Windows tunnel service query and cleanup. */
+  tunnelService: Pick<CloseTeardown, 'checkWireGuardServiceStatus' | 'cleanupExistingTunnel'>;
   tray: Pick<TrayService, 'updateTrayMenu' | 'showVpnStatusNotification'>;
   /** Sends the status notice to the main window; does nothing while no main window exists. */
   sendVpnStatus(notification: VpnStatusNotification): void;
@@ -41,9 +34,4 @@ export function programOutput(result: RunResult): string {
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
-export function resetConnection(connection: VpnConnectionState): void {
-  connection.isConnected = false;
-  connection.currentServer = null;
 }

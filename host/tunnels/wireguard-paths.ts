@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { HostPlatform } from '../bridge/host-api.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
-import { bundledFolder, pathsOf, writableFolder, type AppLocations, type FileExists } from './app-locations.js';
+import { bundledFolder, pathsOf, writableFolder, type AppLocations } from './app-locations.js';
+import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 
 /** Where the WireGuard programs are taken from. */
 export interface WireGuardPaths {
@@ -26,14 +26,14 @@ function unixPaths(binariesDir: string): WireGuardPaths {
   return { wireguardExe: posix.join(binariesDir, 'wg-quick'), wgExe: posix.join(binariesDir, 'wg'), binariesDir };
 }
 
-function firstFolderWithBoth(folders: readonly string[], fileExists: FileExists): WireGuardPaths | undefined {
+function firstFolderWithBoth(folders: readonly string[], files: TunnelFiles): WireGuardPaths | undefined {
   return folders
     .map(unixPaths)
-    .find((paths) => fileExists(paths.wireguardExe) && fileExists(paths.wgExe));
+    .find((paths) => files.exists(paths.wireguardExe) && files.exists(paths.wgExe));
 }
 
 /** Locates the WireGuard programs afresh; only tests whether files exist and never fails. */
-export function getWireGuardPaths(locations: AppLocations, fileExists: FileExists = existsSync): WireGuardPaths {
+export function getWireGuardPaths(locations: AppLocations, files: TunnelFiles = nodeTunnelFiles): WireGuardPaths {
   const paths = pathsOf(locations);
   switch (locations.platform) {
     case 'win32': {
@@ -43,14 +43,14 @@ export function getWireGuardPaths(locations: AppLocations, fileExists: FileExist
         wgExe: paths.join(folder, 'wg.exe'),
       });
       const bundled = inFolder(binariesDir);
-      if (locations.isPackaged || fileExists(bundled.wireguardExe)) return { ...bundled, binariesDir };
+      if (locations.isPackaged || files.exists(bundled.wireguardExe)) return { ...bundled, binariesDir };
       return { ...inFolder(WINDOWS_SYSTEM_WIREGUARD), binariesDir };
     }
     case 'darwin': {
       const bundled = unixPaths(paths.join(bundledFolder(locations), 'wireguard-binaries', 'macos', 'bin'));
       if (locations.isPackaged) return bundled;
       return (
-        firstFolderWithBoth([bundled.binariesDir, ...MACOS_SYSTEM_FOLDERS], fileExists) ?? {
+        firstFolderWithBoth([bundled.binariesDir, ...MACOS_SYSTEM_FOLDERS], files) ?? {
           wireguardExe: 'wg-quick',
           wgExe: 'wg',
           binariesDir: '/usr/local/bin',
@@ -59,7 +59,7 @@ export function getWireGuardPaths(locations: AppLocations, fileExists: FileExist
     }
     case 'linux':
       return (
-        firstFolderWithBoth(LINUX_SYSTEM_FOLDERS, fileExists) ?? { wireguardExe: 'wg-quick', wgExe: 'wg', binariesDir: '/usr/bin' }
+        firstFolderWithBoth(LINUX_SYSTEM_FOLDERS, files) ?? { wireguardExe: 'wg-quick', wgExe: 'wg', binariesDir: '/usr/bin' }
       );
   }
 }
@@ -68,10 +68,10 @@ export function getWireGuardPaths(locations: AppLocations, fileExists: FileExist
 export async function isWireGuardAvailable(
   locations: AppLocations,
   runner: ProcessRunner,
-  fileExists: FileExists = existsSync,
+  files: TunnelFiles = nodeTunnelFiles,
 ): Promise<boolean> {
-  const { wireguardExe } = getWireGuardPaths(locations, fileExists);
-  if (locations.platform === 'win32' || pathsOf(locations).isAbsolute(wireguardExe)) return fileExists(wireguardExe);
+  const { wireguardExe } = getWireGuardPaths(locations, files);
+  if (locations.platform === 'win32' || pathsOf(locations).isAbsolute(wireguardExe)) return files.exists(wireguardExe);
   const which = await runner.run('which', [wireguardExe], { timeoutMs: WHICH_TIME_LIMIT_MS });
   return which.code === 0;
 }

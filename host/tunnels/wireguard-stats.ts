@@ -33,7 +33,7 @@ export async function getWireGuardStats(deps: WireGuardDriverDeps): Promise<Wire
   if (!deps.connection.isConnected) return NOTHING;
   let paths: WireGuardPaths;
   try {
-    paths = getWireGuardPaths(deps.locations, deps.files.exists);
+    paths = getWireGuardPaths(deps.locations, deps.files);
   } catch (error) {
     deps.log.error('Get WireGuard stats error:', errorMessage(error));
     return { success: false, bytesReceived: 0, bytesSent: 0, error: errorMessage(error) || 'Unknown error' };

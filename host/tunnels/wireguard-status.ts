@@ -1,17 +1,18 @@
 import type { WireGuardStatusResult } from '../bridge/records/wireguard.js';
-import { errorMessage, resetConnection, WIREGUARD_SERVICE_NAME, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { TUNNEL_SERVICE_NAME } from './close-teardown.js';
+import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */
 async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
   try {
-    const service = await deps.tunnelService.checkWireGuardServiceStatus(WIREGUARD_SERVICE_NAME);
+    const service = await deps.tunnelService.checkWireGuardServiceStatus(TUNNEL_SERVICE_NAME);
     if (!service.isRunning && deps.connection.isConnected) {
       deps.log.info('Detected stale vpnConnectionState; marking disconnected');
-      resetConnection(deps.connection);
+      deps.connection.reset();
     } else if (service.isRunning && !deps.connection.isConnected) {
       deps.log.info('Detected orphaned WireGuard service; cleaning up');
-      await deps.tunnelService.cleanupExistingTunnel(WIREGUARD_SERVICE_NAME);
-      resetConnection(deps.connection);
+      await deps.tunnelService.cleanupExistingTunnel(TUNNEL_SERVICE_NAME);
+      deps.connection.reset();
     }
   } catch (error) {
     deps.log.warn('Service status check failed:', errorMessage(error));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChildProcessRunner } from './child-process-runner.js';
+import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from './lab.js';
 import { findProgram } from './lab-programs.js';
 import { setInterfaceKey, startWireGuardPeer, waitForInterface, wireGuardPeerUnavailableReason, type WireGuardPeer } from './wireguard-peer.js';
@@ -8,7 +8,7 @@ import { setInterfaceKey, startWireGuardPeer, waitForInterface, wireGuardPeerUna
 const labMissing = networkLabUnavailableReason() ?? (findProgram('ping') ? undefined : 'missing program: ping');
 
 async function machineState(): Promise<{ namespaces: string; links: string }> {
-  const runner = createChildProcessRunner();
+  const runner = createNodeProcessRunner();
   const namespaces = await runner.run('ip', ['netns', 'list']);
   const links = await runner.run('ip', ['-o', 'link', 'show']);
   return { namespaces: namespaces.stdout, links: links.stdout };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../host/platform/process-runner.js';
-import { createChildProcessRunner } from './child-process-runner.js';
+import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
 import { labAddresses } from './lab-addresses.js';
 import { missingForLab } from './lab-programs.js';
 
@@ -61,7 +61,7 @@ export async function createNetworkLab(options: { bypassHost?: boolean } = {}): 
   const unavailable = networkLabUnavailableReason();
   if (unavailable) throw new Error(`network lab unavailable: ${unavailable}`);
 
-  const baseRunner = createChildProcessRunner();
+  const baseRunner = createNodeProcessRunner();
   const id = freshId();
   const addresses = labAddresses(id.slice(2));
   const clientNs = `${id}-c`;

@@ -1,0 +1,137 @@
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OAuthCallbackParams } from '../bridge/records/oauth.js';
+import { FakeClock } from '../platform/fake-clock.js';
+import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
+import { createLogger } from '../platform/log.js';
+import { OAUTH_SERVER_TIMEOUT_MS, OAuthLoopbackListener } from './oauth-listener.js';
+
+interface Reply {
+  status: number;
+  type: string | undefined;
+  body: string;
+}
+
+function get(uri: string, path: string, options: { method?: string; host?: string } = {}): Promise<Reply> {
+  const url = new URL(uri);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.host ? { host: options.host } : {} },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Sends raw bytes and answers the status line of the reply. */
+function rawStatus(uri: string, bytes: string): Promise<string> {
+  const url = new URL(uri);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(bytes));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    socket.on('end', () => resolve(reply.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+let logs: CapturedLogs;
+let listener: OAuthLoopbackListener;
+let clock: FakeClock;
+let dispatched: OAuthCallbackParams[];
+
+beforeEach(() => {
+  logs = captureLogs();
+  clock = new FakeClock();
+  dispatched = [];
+  listener = new OAuthLoopbackListener({ clock, log: createLogger(''), dispatchOAuthCallback: (params) => dispatched.push(params) });
+});
+afterEach(() => {
+  listener.stopOAuthServer('manual');
+  logs.restore();
+});
+
+describe('loopback listener', () => {
+  it('answers the callback with the hand-off page, takes it once, then stops', async () => {
+    const uri = await listener.startOAuthServer();
+    expect(uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oauth\/callback$/);
+    const reply = await get(uri, '/oauth/callback?code=abc&state=a&state=b');
+    expect(reply.status).toBe(200);
+    expect(reply.type).toBe('text/html; charset=utf-8');
+    expect(reply.body).toContain('<title>Norvale Desktop</title>');
+    expect(reply.body).toContain('Authentication Complete');
+    expect(reply.body).toContain('href="norvale://oauth/callback?code=abc&amp;state=a&amp;state=b"');
+    expect(dispatched).toEqual([{ code: 'abc', state: 'b' }]);
+    expect(listener.listening).toBe(false);
+    await expect(get(uri, '/oauth/callback?code=again')).rejects.toThrow();
+    expect(logs.lines).toContain('[OAuth] Loopback server stopped (completed).');
+  });
+
+  it('answers a callback without a query with the bare deep link and empty parameters', async () => {
+    const uri = await listener.startOAuthServer();
+    const reply = await get(uri, '/oauth/callback');
+    expect(reply.body).toContain('var deepLink = "norvale://oauth/callback";');
+    expect(dispatched).toEqual([{}]);
+  });
+
+  it.each(['/favicon.ico', '/oauth/callback/', '/'])('answers 404 for %s and keeps listening', async (path) => {
+    const uri = await listener.startOAuthServer();
+    await expect(get(uri, path)).resolves.toEqual({ status: 404, type: 'text/plain', body: 'Not Found' });
+    expect((await get(uri, '/oauth/callback?code=1')).status).toBe(200);
+  });
+
+  it('echoes a hostile query harmlessly', async () => {
+    const uri = await listener.startOAuthServer();
+    const hostile = '?x=%22%3E%3C%2Fscript%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E&y="></script><img src=x onerror=alert(1)>';
+    const reply = await get(uri, `/oauth/callback${encodeURI(hostile).replace(/%25/g, '%')}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).not.toMatch(/<\/script><script>|<img/i);
+    expect(reply.body.match(/<\/script>/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a foreign Host header', { host: 'evil.test' }, 400],
+    ['another method', { method: 'POST' }, 405],
+  ])('refuses %s and keeps listening', async (_case, options, status) => {
+    const uri = await listener.startOAuthServer();
+    expect((await get(uri, '/oauth/callback?code=1', options)).status).toBe(status);
+    expect(dispatched).toEqual([]);
+    expect((await get(uri, '/oauth/callback?code=1')).status).toBe(200);
+  });
+
+  it('refuses bad query encoding, an oversized request and garbage, and keeps listening', async () => {
+    const uri = await listener.startOAuthServer();
+    expect((await get(uri, '/oauth/callback?code=%E0%A4%A')).status).toBe(400);
+    expect((await get(uri, `/oauth/callback?code=${'a'.repeat(9000)}`)).status).toBe(414);
+    expect(await rawStatus(uri, `GET /oauth/callback HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 4\d\d/);
+    expect(await rawStatus(uri, 'NOT HTTP AT ALL\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    expect(dispatched).toEqual([]);
+    expect((await get(uri, '/oauth/callback?code=1')).status).toBe(200);
+  });
+
+  it('shares one listener between two starts at once and re-arms the 5 minutes on reuse', async () => {
+    const [first, second] = await Promise.all([listener.startOAuthServer(), listener.startOAuthServer()]);
+    expect(second).toBe(first);
+    await clock.advance(OAUTH_SERVER_TIMEOUT_MS - 1000);
+    expect(await listener.startOAuthServer()).toBe(first);
+    await clock.advance(OAUTH_SERVER_TIMEOUT_MS - 1);
+    expect(listener.listening).toBe(true);
+    await clock.advance(1);
+    expect(listener.listening).toBe(false);
+    expect(logs.lines).toEqual(expect.arrayContaining(['[OAuth] Loopback server timed out with no callback.', '[OAuth] Loopback server stopped (timeout).']));
+    await expect(get(first, '/oauth/callback?code=late')).rejects.toThrow();
+  });
+
+  it('never logs the code, the state or a token', async () => {
+    const uri = await listener.startOAuthServer();
+    await get(uri, '/oauth/callback?code=SECRETCODE&state=SECRETSTATE&id_token=SECRETTOKEN');
+    expect(logs.lines.join('\n')).not.toMatch(/SECRET/);
+  });
+});

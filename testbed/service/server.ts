@@ -1,0 +1,115 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { corsHeaders, preflightHeaders } from './cors.js';
+import { defaultMetrics, defaultServerList } from './default-servers.js';
+import { createGeneratedHysteriaConfigs, createGeneratedWireGuardConfigs } from './generated-tunnel-configs.js';
+import { HttpError, readIncomingRequest, textReply, type IncomingRequest, type Reply, type Route } from './http-kit.js';
+import { controlRoutes } from './routes/control-routes.js';
+import { metricsRoutes } from './routes/metrics-routes.js';
+import { registrationRoutes } from './routes/registration-routes.js';
+import { remoteConfigRoutes } from './routes/remote-config-routes.js';
+import type { RouteModule, ServiceContext } from './service-context.js';
+import { servicePaths, type ServiceDouble, type ServiceDoubleOptions } from './service-double-api.js';
+import { ServiceState } from './service-state.js';
+
+/** Every area the double answers; each is a module of routes. */
+export const serviceRouteModules: readonly RouteModule[] = [registrationRoutes, remoteConfigRoutes, metricsRoutes, controlRoutes];
+
+const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);
+
+/** Starts the double on loopback (or the given address) and answers once it listens. */
+export async function startServiceDouble(
+  options: ServiceDoubleOptions = {},
+  routeModules: readonly RouteModule[] = serviceRouteModules,
+): Promise<ServiceDouble> {
+  const host = options.host ?? '127.0.0.1';
+  const pendingDelays = new Set<ReturnType<typeof setTimeout>>();
+  const state = new ServiceState(options.serverList ?? [], options.metrics ?? defaultMetrics);
+  let routes: Route[] = [];
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      pendingDelays.add(timer);
+    });
+
+  const answer = async (request: IncomingRequest): Promise<Reply | undefined> => {
+    if (!isControlPath(request.path)) {
+      state.record({ method: request.method, path: request.path, headers: request.headers, body: request.body });
+      const behaviour = state.behaviourOf(request.path);
+      if (behaviour?.hang) return undefined;
+      if (behaviour?.delayMs) await sleep(behaviour.delayMs);
+      if (behaviour?.fail) return textReply(behaviour.fail.body ?? '', behaviour.fail.status);
+    }
+    const atPath = routes.filter((route) => route.path === request.path);
+    const route = atPath.find((candidate) => candidate.method === request.method);
+    if (!route) return textReply(atPath.length > 0 ? 'Method not allowed' : 'Not found', atPath.length > 0 ? 405 : 404);
+    return route.handle(request);
+  };
+
+  const handle = async (message: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const origin = message.headers.origin;
+    const send = (reply: Reply, headers: Record<string, string>) => {
+      if (response.destroyed) return;
+      response.writeHead(reply.status, { ...headers, ...reply.headers });
+      response.end(reply.body);
+    };
+    if (message.method === 'OPTIONS') {
+      send({ status: 204, body: '' }, preflightHeaders(origin, message.headers['access-control-request-headers']));
+      return;
+    }
+    try {
+      const reply = await answer(await readIncomingRequest(message));
+      if (reply) send(reply, corsHeaders(origin));
+    } catch (error) {
+      if (error instanceof HttpError) {
+        send(textReply(error.message, error.status), corsHeaders(origin));
+        return;
+      }
+      console.error('[ServiceDouble] Request failed:', error);
+      send(textReply('Internal error of the service double', 500), corsHeaders(origin));
+    }
+  };
+
+  const server = createServer((message, response) => {
+    void handle(message, response);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/$/, '');
+  if (!options.serverList) state.setServerList(defaultServerList(publicUrl));
+  const context: ServiceContext = {
+    publicUrl,
+    state,
+    wireGuardConfigs: options.wireGuardConfigs ?? createGeneratedWireGuardConfigs(),
+    hysteriaConfigs: options.hysteriaConfigs ?? createGeneratedHysteriaConfigs(),
+  };
+  routes = routeModules.flatMap((module) => module(context));
+
+  return {
+    url,
+    setBehaviour: (path, behaviour) => state.setBehaviour(path, behaviour),
+    clearBehaviours: () => state.clearBehaviours(),
+    setServerList: (list) => state.setServerList(list),
+    setMetrics: (metrics) => state.setMetrics(metrics),
+    received: (path) => state.received(path),
+    async stop() {
+      for (const timer of pendingDelays) clearTimeout(timer);
+      pendingDelays.clear();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
