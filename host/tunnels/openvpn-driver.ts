@@ -5,10 +5,9 @@ import type { OpenVpnConnectParams, OpenVpnStatusResult, TunnelByteCounters } fr
 import type { Clock } from '../platform/clock.js';
 import { createLogger } from '../platform/log.js';
 import type { Elevation, ProcessRunner, RunOptions, RunResult, RunningProcess } from '../platform/process-runner.js';
-import type { FileExists } from './app-locations.js';
 import { writeTemporaryConfig } from './openvpn-config-file.js';
 import { connectChunkVerdict, isStatusTextUp, parseStatsOutput } from './openvpn-output.js';
-import { getOpenVpnBinaryPath, getOpenVpnServicePath, type OpenVpnLocations } from './openvpn-paths.js';
+import { getOpenVpnBinaryPath, getOpenVpnServicePath, type FileExists, type OpenVpnLocations } from './openvpn-paths.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 
 const log = createLogger('');

@@ -1,9 +1,11 @@
 import { posix, win32 } from 'node:path';
 import type { HostPlatform } from '../bridge/host-api.js';
 import { createLogger } from '../platform/log.js';
-import type { FileExists } from './app-locations.js';
 
 const log = createLogger('');
+
+/** Tells whether a file exists; injected so that other platforms' folders can be tested. */
+export type FileExists = (path: string) => boolean;
 
 /** Where the OpenVPN helper and the bundled OpenVPN program are found. */
 export interface OpenVpnLocations {
