@@ -9,14 +9,17 @@ import { systemClock } from '../platform/system-clock.js';
 import { charonUnavailableReason, startCharon, type CharonInstance } from '../../testbed/ipsec/charon-instance.js';
 import { startIkev2Responder, type Ikev2Responder } from '../../testbed/ipsec/ikev2-responder.js';
 import { makeCertificateAuthority } from '../../testbed/ipsec/lab-certificates.js';
+import { watchCommandLines } from '../../testbed/netns/command-line-watch.js';
+import { elevatingRunnerIn } from '../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../../testbed/netns/lab.js';
+import { findProgram } from '../../testbed/netns/lab-programs.js';
 import { createIpsecDriver, type IpsecDriver } from './ipsec-driver.js';
 
 const REPO = resolve(import.meta.dirname, '..', '..');
 const LAUNCHER = join(REPO, 'helpers', 'ipsec-service', 'ipsec-service');
 const USER = { username: 'alice', password: 'Lab-pa55word' };
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const unavailable = networkLabUnavailableReason() ?? charonUnavailableReason();
+const unavailable = networkLabUnavailableReason() ?? charonUnavailableReason() ?? (findProgram('sudo') ? undefined : 'missing program: sudo');
 
 /** Asks as the dashboard does after a connect: every 2 s, at most 45 times, until the status says up. */
 async function pollUntilConnected(driver: IpsecDriver) {
@@ -45,7 +48,8 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
     responder = await startIkev2Responder(lab, join(folder, 'server'), USER);
     clientCharon = await startCharon(lab, lab.clientNs, join(folder, 'client'));
 
-    // Where the host looks for the helper: a wrapper that points it at the client's own daemon.
+    // Where the host looks for the helper: a wrapper that points it at the client's own daemon
+    // (sudo clears the environment, so the wrapper sets it after sudo).
     mkdirSync(join(folder, 'ipsec-service'));
     const wrapper = join(folder, 'ipsec-service', 'ipsec-service');
     writeFileSync(
@@ -61,7 +65,7 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
     chmodSync(wrapper, 0o755);
     driver = createIpsecDriver({
       platform: 'linux',
-      runner: lab.runnerIn(lab.clientNs),
+      runner: elevatingRunnerIn(lab, lab.clientNs),
       clock: systemClock,
       log: createLogger(''),
       locateService: () => wrapper,
@@ -80,6 +84,7 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
   it('connects with EAP to a server checked against the given CA; status, counters and disconnect come from the live connection', async () => {
     const unreachable = () => lab.run(lab.clientNs, 'ping', ['-c', '1', '-W', '1', responder.innerAddress]);
     expect((await unreachable()).code, 'the inner address answers without the tunnel').not.toBe(0);
+    const commandLines = watchCommandLines();
     const connect = await driver.connectIpsec({
       serverAddress: responder.serverAddress,
       username: USER.username,
@@ -87,7 +92,10 @@ describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-servic
       certificate: base64(responder.ca.certificatePem),
       configName: 'Lab Office',
     });
+    const seen = commandLines.stop();
     expect(connect, clientCharon.log()).toEqual({ success: true, message: 'VPN entry created. Checking connection status...' });
+    expect(seen.some((line) => line.startsWith('sudo ') && line.includes('ipsec-service connect --server='))).toBe(true);
+    expect(seen.filter((line) => line.includes(USER.password))).toEqual([]);
 
     const status = await pollUntilConnected(driver);
     expect(status).toMatchObject({ connected: true, state: 'connected', configName: 'Lab Office' });

@@ -324,14 +324,10 @@ describe('registerIpsecHandlers', () => {
     const clock = new FakeClock();
     const runner = new FakeProcessRunner(clock);
     const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
-    registerIpsecHandlers(registry, {
-      platform: 'win32',
-      runner,
-      clock,
-      log: createLogger(''),
-      locateService: () => HELPER,
-      fileExists: () => true,
-    });
+    registerIpsecHandlers(
+      registry,
+      createIpsecDriver({ platform: 'win32', runner, clock, log: createLogger(''), locateService: () => HELPER, fileExists: () => true }),
+    );
     const values = { platform: 'win32' as const, versions: { runtimeVersion: '20', webViewVersion: '1', shellVersion: '1' } };
     const starter = connectInMemoryBridge(() => registry, values, { pageId: 1, url: () => 'file:///index.html' });
     const other = connectInMemoryBridge(() => registry, values, { pageId: 2, url: () => 'file:///index.html' });

@@ -36,13 +36,11 @@ export function createIpsecDriver(deps: IpsecDriverDeps): IpsecDriver {
  * Registers the six IPsec requests. The monitor's state notices go to the page that asked for
  * the monitor, and to no other.
  */
-export function registerIpsecHandlers(registry: RequestRegistry, deps: IpsecDriverDeps): IpsecDriver {
-  const driver = createIpsecDriver(deps);
+export function registerIpsecHandlers(registry: RequestRegistry, driver: IpsecDriver): void {
   registry.handle('connectIpsec', (_context, params) => driver.connectIpsec(params));
   registry.handle('disconnectIpsec', () => driver.disconnectIpsec());
   registry.handle('getIpsecStatus', () => driver.getIpsecStatus());
   registry.handle('getIpsecStats', () => driver.getIpsecStats());
   registry.handle('monitorIpsecConnection', (context) => driver.monitorIpsecConnection(context.sender));
   registry.handle('stopMonitorIpsec', () => driver.stopMonitorIpsec());
-  return driver;
 }

@@ -9,8 +9,9 @@ function locate(overrides: Partial<IpsecServiceLocation>, existing: string[] = [
     const path = getIpsecServicePath({
       platform: 'linux',
       isPackaged: false,
-      appDir: '/src/app/build/host',
-      resourcesDir: '/opt/norvale/resources',
+      developmentFolder: '/src/app/helpers',
+      applicationFolder: '/src/app',
+      resourcesFolder: '/opt/norvale/resources',
       env: { NODE_ENV: 'development' },
       fileExists: (candidate) => existing.includes(candidate),
       log: createLogger(''),
@@ -23,9 +24,9 @@ function locate(overrides: Partial<IpsecServiceLocation>, existing: string[] = [
 }
 
 describe('getIpsecServicePath', () => {
-  it('in development takes the folder beside the application folder first, then the one inside it', () => {
-    const beside = '/src/app/build/ipsec-service/ipsec-service';
-    const inside = '/src/app/build/host/ipsec-service/ipsec-service';
+  it('in development takes the development folder first, then the application folder', () => {
+    const beside = '/src/app/helpers/ipsec-service/ipsec-service';
+    const inside = '/src/app/ipsec-service/ipsec-service';
     expect(locate({}, [beside, inside]).path).toBe(beside);
     expect(locate({}, [inside]).path).toBe(inside);
   });
@@ -33,18 +34,18 @@ describe('getIpsecServicePath', () => {
   it('falls back to the resources folder, untested, and logs where it looked', () => {
     const { path, lines } = locate({});
     expect(path).toBe('/opt/norvale/resources/ipsec-service/ipsec-service');
-    expect(lines.join('\n')).toContain('/src/app/build/ipsec-service/ipsec-service');
+    expect(lines.join('\n')).toContain('looked at: /src/app/helpers/ipsec-service/ipsec-service');
   });
 
   it.each([
     ['a packaged build, even with NODE_ENV development', { isPackaged: true }],
     ['another NODE_ENV', { env: { NODE_ENV: 'production' } }],
   ])('uses only the resources folder in %s', (_case, overrides) => {
-    expect(locate(overrides, ['/src/app/build/ipsec-service/ipsec-service']).path).toBe('/opt/norvale/resources/ipsec-service/ipsec-service');
+    expect(locate(overrides, ['/src/app/helpers/ipsec-service/ipsec-service']).path).toBe('/opt/norvale/resources/ipsec-service/ipsec-service');
   });
 
   it('names the Windows executable', () => {
-    const path = locate({ platform: 'win32', env: {}, resourcesDir: 'C:\\Program Files\\Norvale\\resources' }).path;
+    const path = locate({ platform: 'win32', env: {}, resourcesFolder: 'C:\\Program Files\\Norvale\\resources' }).path;
     expect(path).toBe('C:\\Program Files\\Norvale\\resources\\ipsec-service\\ipsec-service.exe');
   });
 });

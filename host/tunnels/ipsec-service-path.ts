@@ -5,12 +5,14 @@ import type { Logger } from '../platform/log.js';
 export interface IpsecServiceLocation {
   platform: HostPlatform;
   isPackaged: boolean;
-  /** The application's own folder (the shell's app path). */
-  appDir: string;
-  /** The installed application's folder of the programs that come with it. */
-  resourcesDir: string;
   /** Read for NODE_ENV: the locator tests development mode itself. */
   env: NodeJS.ProcessEnv;
+  /** Development: the parent of the application's own folder, which holds the helper folders (in this repository, "helpers"). */
+  developmentFolder: string;
+  /** Development: the application's own folder (the project folder). */
+  applicationFolder: string;
+  /** The installed application's folder of the programs that come with it. */
+  resourcesFolder: string;
   fileExists: (path: string) => boolean;
   log: Logger;
 }
@@ -23,22 +25,21 @@ export const ipsecServiceFileName = (platform: HostPlatform): string => (platfor
 
 /**
  * The helper's path. In development mode (NODE_ENV "development", unpackaged) the first that
- * exists of "ipsec-service" beside the application's folder and inside it; otherwise, and when
- * neither exists, the resources folder's, answered without a test.
+ * exists of "ipsec-service" in the development folder and in the application's folder;
+ * otherwise, and when neither exists, the resources folder's, answered without a test.
  */
 export function getIpsecServicePath(location: IpsecServiceLocation): string {
   const paths = location.platform === 'win32' ? win32 : posix;
   const fileName = ipsecServiceFileName(location.platform);
   if (location.env.NODE_ENV === 'development' && !location.isPackaged) {
-    const parentDir = paths.dirname(location.appDir);
-    const candidates = [paths.join(parentDir, SERVICE_FOLDER, fileName), paths.join(location.appDir, SERVICE_FOLDER, fileName)];
+    const candidates = [location.developmentFolder, location.applicationFolder].map((folder) => paths.join(folder, SERVICE_FOLDER, fileName));
     const found = candidates.find((candidate) => location.fileExists(candidate));
     if (found) return found;
     location.log.info(
-      `[IPsec] ipsec-service not found in development folders. App folder: ${location.appDir}, parent: ${parentDir}, looked at: ${candidates[0] ?? ''}`,
+      `[IPsec] Service not found in development. Application folder: ${location.applicationFolder}, its parent: ${location.developmentFolder}, looked at: ${candidates[0] ?? ''}`,
     );
   }
-  return paths.join(location.resourcesDir, SERVICE_FOLDER, fileName);
+  return paths.join(location.resourcesFolder, SERVICE_FOLDER, fileName);
 }
 
 export function ipsecServiceMissingText(path: string): string {
