@@ -1,4 +1,4 @@
-import type { TranslationTree } from './en.js';
+import type { TranslationTree } from './en';
 
 type PartialTree<T> = { [K in keyof T]?: T[K] extends string | readonly string[] ? T[K] : PartialTree<T[K]> };
 
