@@ -1,5 +1,5 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SafeStorage } from './desktop-shell.js';
+import { newSealKey, openSealedText, sealText } from './safe-storage/aes-gcm-seal.js';
 
 /**
  * A stand-in for the OS encryption facility: AES-256-GCM under a key that lives as long as
@@ -7,7 +7,7 @@ import type { SafeStorage } from './desktop-shell.js';
  */
 export class FakeSafeStorage implements SafeStorage {
   available = true;
-  private readonly key = randomBytes(32);
+  private readonly key = newSealKey();
 
   isEncryptionAvailable(): boolean {
     return this.available;
@@ -15,17 +15,11 @@ export class FakeSafeStorage implements SafeStorage {
 
   encryptString(text: string): Uint8Array {
     if (!this.available) throw new Error('Encryption is not available');
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
-    const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, cipher.getAuthTag(), sealed]);
+    return sealText(this.key, text);
   }
 
   decryptString(sealed: Uint8Array): string {
     if (!this.available) throw new Error('Encryption is not available');
-    const bytes = Buffer.from(sealed);
-    const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(12, 28));
-    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+    return openSealedText(this.key, sealed);
   }
 }

@@ -1,0 +1,69 @@
+import type { SafeStorage } from '../desktop-shell.js';
+import type { Logger } from '../log.js';
+import { isSealKey, newSealKey, openSealedText, sealText } from './aes-gcm-seal.js';
+
+/** Where the sealing key is kept: an entry of the OS keyring. */
+export interface KeyStore {
+  /** The stored key text, or null when there is none; rejects when the keyring cannot be reached. */
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+}
+
+function keyFromText(text: string): Buffer | undefined {
+  const key = Buffer.from(text, 'base64');
+  return isSealKey(key) && key.toString('base64') === text ? key : undefined;
+}
+
+/**
+ * The OS-bound string encryption facility: strings sealed with AES-256-GCM under a random key
+ * that lives only in the OS keyring. Without a reachable keyring, encryption is unavailable;
+ * there is never a built-in or side-by-side key.
+ */
+export class KeyringSafeStorage implements SafeStorage {
+  private constructor(private readonly key: Buffer | undefined) {}
+
+  /** Reads the key from the keyring, creating it on first use. */
+  static async open(store: KeyStore, log: Logger): Promise<KeyringSafeStorage> {
+    try {
+      const stored = await store.read();
+      if (stored !== null) {
+        const key = keyFromText(stored);
+        if (!key) log.warn('The keyring holds a damaged encryption key; encryption is unavailable');
+        return new KeyringSafeStorage(key);
+      }
+      const created = newSealKey().toString('base64');
+      await store.write(created);
+      // A keyring that accepts writes but keeps nothing would lose every sealed value at restart.
+      if ((await store.read()) !== created) {
+        log.warn('The keyring did not keep the encryption key; encryption is unavailable');
+        return new KeyringSafeStorage(undefined);
+      }
+      return new KeyringSafeStorage(keyFromText(created));
+    } catch (error) {
+      log.warn('No keyring is available; encryption is unavailable:', error);
+      return new KeyringSafeStorage(undefined);
+    }
+  }
+
+  /** A facility without a key, before the keyring has been read. */
+  static unavailable(): KeyringSafeStorage {
+    return new KeyringSafeStorage(undefined);
+  }
+
+  isEncryptionAvailable(): boolean {
+    return this.key !== undefined;
+  }
+
+  encryptString(text: string): Uint8Array {
+    return sealText(this.requireKey(), text);
+  }
+
+  decryptString(sealed: Uint8Array): string {
+    return openSealedText(this.requireKey(), sealed);
+  }
+
+  private requireKey(): Buffer {
+    if (!this.key) throw new Error('Encryption is not available');
+    return this.key;
+  }
+}
