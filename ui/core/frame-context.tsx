@@ -1,11 +1,11 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { PageLoaders } from './page-registry';
 
-/** The user record as the frame shows it. */
+/** The user record as the frame shows it; the service may leave any field out. */
 export interface FrameUser {
-  email: string;
-  firstName: string;
-  lastName: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
 }
 
 /** The fields and actions of the session store that the frame reads. */

@@ -2,14 +2,13 @@ import type { FrameUser } from '../frame-context';
 import { useGoToPage } from '../routes';
 
 function initialsOf(user: FrameUser | null): string {
-  if (!user) return '';
-  const initials = [user.firstName, user.lastName].map((name) => name.trim().charAt(0).toUpperCase()).join('');
-  return initials || user.email.charAt(0).toUpperCase();
+  const initials = [user?.firstName, user?.lastName].map((name) => (name ?? '').trim().charAt(0).toUpperCase()).join('');
+  return initials || (user?.email ?? '').charAt(0).toUpperCase();
 }
 
 function nameOf(user: FrameUser | null): string {
-  if (!user) return '';
-  return `${user.firstName} ${user.lastName}`.trim() || user.email;
+  const name = [user?.firstName, user?.lastName].map((part) => (part ?? '').trim()).filter(Boolean).join(' ');
+  return name || (user?.email ?? '');
 }
 
 function PersonIcon() {
