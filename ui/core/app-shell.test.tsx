@@ -131,6 +131,22 @@ describe('page switcher', () => {
   });
 });
 
+describe('macOS title bar', () => {
+  it('puts the title bar strip above the layout on macOS only', async () => {
+    const userAgent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)');
+    renderFrame({ pages });
+    await screen.findByText('dashboard 0');
+    expect(document.querySelector('.macos-titlebar')?.nextElementSibling?.className).toContain('app-layout');
+    cleanup();
+
+    userAgent.mockReturnValue('Mozilla/5.0 (X11; Linux x86_64)');
+    renderFrame({ pages });
+    await screen.findByText('dashboard 0');
+    expect(document.querySelector('.macos-titlebar')).toBeNull();
+    userAgent.mockRestore();
+  });
+});
+
 describe('session restore', () => {
   it('shows only the wait screen until the session is restored, then starts the sign-in callbacks', async () => {
     let finishAuthService: () => void = () => undefined;
