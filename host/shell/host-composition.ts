@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RequestRegistry } from '../bridge/request-registry.js';
 import type { Clock } from '../platform/clock.js';
@@ -8,6 +9,8 @@ import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunne
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
 import { registerHysteriaHandlers } from '../tunnels/hysteria-handlers.js';
+import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec-driver.js';
+import { getIpsecServicePath } from '../tunnels/ipsec-service-path.js';
 import { createOpenVpnDriver } from '../tunnels/openvpn-driver.js';
 import { registerOpenVpnHandlers } from '../tunnels/openvpn-handlers.js';
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
@@ -91,6 +94,29 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
             tempFolder: folders.tempDir,
             runner,
             clock,
+          }),
+        ),
+      ),
+      group(2, 'ipsec', (registry) =>
+        registerIpsecHandlers(
+          registry,
+          createIpsecDriver({
+            platform: shell.app.platform,
+            runner,
+            clock,
+            log,
+            fileExists: existsSync,
+            locateService: () =>
+              getIpsecServicePath({
+                platform: shell.app.platform,
+                isPackaged: shell.app.isPackaged,
+                env: process.env,
+                developmentFolder: join(folders.projectDir, 'helpers'),
+                applicationFolder: folders.projectDir,
+                resourcesFolder: folders.resourcesDir,
+                fileExists: existsSync,
+                log,
+              }),
           }),
         ),
       ),
