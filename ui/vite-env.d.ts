@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_REMOTE_CONFIG_SOURCE?: string;
   readonly VITE_REMOTE_CONFIG_URL?: string;
   readonly VITE_SERVER_METRICS_URL?: string;
+  /** The REST API for accounts, ending in "/api". */
+  readonly VITE_AUTH_API_URL?: string;
 }

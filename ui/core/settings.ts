@@ -15,6 +15,8 @@ export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
   serverMetricsUrl: string;
+  /** The REST API for accounts; its path ends in "/api". */
+  authApiBaseUrl: string;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -39,6 +41,7 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
       url: setting(env, 'VITE_REMOTE_CONFIG_URL') ?? `${serviceDoubleUrl}/remote-config`,
     },
     serverMetricsUrl: setting(env, 'VITE_SERVER_METRICS_URL') ?? `${serviceDoubleUrl}/server-strength/metrics`,
+    authApiBaseUrl: (setting(env, 'VITE_AUTH_API_URL') ?? `${serviceDoubleUrl}/api`).replace(/\/+$/, ''),
   };
 }
 
