@@ -1,1 +1,12 @@
 /// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the service double; the default of every service address below. */
+  readonly VITE_SERVICE_DOUBLE_URL?: string;
+  /** "service-double" (the default). */
+  readonly VITE_REMOTE_CONFIG_SOURCE?: string;
+  readonly VITE_REMOTE_CONFIG_URL?: string;
+  readonly VITE_SERVER_METRICS_URL?: string;
+  /** The REST API for accounts, ending in "/api". */
+  readonly VITE_AUTH_API_URL?: string;
+}

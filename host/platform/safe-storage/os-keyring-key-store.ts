@@ -19,9 +19,11 @@ export const SAFE_STORAGE_KEY_ENTRY: OsKeyringEntry = {
  * which forgets its keys at logout), the keychain on macOS, the credential store on Windows.
  */
 export function createOsKeyringKeyStore(entry: OsKeyringEntry = SAFE_STORAGE_KEY_ENTRY): KeyStore {
-  const keyring = new AsyncEntry(entry.service, entry.account, { linux: { store: 'secret-service' } });
+  // Made at each use: without a reachable keyring the constructor itself throws, which must
+  // become a rejection (encryption unavailable), not a failure of the caller.
+  const keyring = async () => new AsyncEntry(entry.service, entry.account, { linux: { store: 'secret-service' } });
   return {
-    read: () => keyring.getPassword(AbortSignal.timeout(KEYRING_TIMEOUT_MS)),
-    write: (value) => keyring.setPassword(value, AbortSignal.timeout(KEYRING_TIMEOUT_MS)),
+    read: async () => (await keyring()).getPassword(AbortSignal.timeout(KEYRING_TIMEOUT_MS)),
+    write: async (value) => (await keyring()).setPassword(value, AbortSignal.timeout(KEYRING_TIMEOUT_MS)),
   };
 }

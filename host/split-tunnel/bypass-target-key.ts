@@ -1,0 +1,45 @@
+/** The text by which a bypass target is stored: trimmed and lower-cased. */
+export type BypassTargetKey = string;
+
+const IPV4_PART = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]\\d|\\d)';
+const IPV4_LITERAL = new RegExp(`^${IPV4_PART}(?:\\.${IPV4_PART}){3}$`);
+
+/** A host-name label: letters, digits and inner hyphens, at most 63 characters. */
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const MAX_HOST_NAME_LENGTH = 253;
+
+const WILDCARD_PREFIX = '*.';
+
+export const INVALID_TARGET_ERROR = 'Target must be a domain name, a wildcard domain (*.example.com) or an IPv4 address';
+
+/** Four decimal numbers 0-255 joined by dots, none with a leading zero; nothing around them. */
+export function isIPv4Literal(text: string): boolean {
+  return IPV4_LITERAL.test(text);
+}
+
+export function normalizeTargetKey(raw: string): BypassTargetKey {
+  return raw.trim().toLowerCase();
+}
+
+/** True for "*." followed by at least one character. */
+export function isWildcardTarget(target: string): boolean {
+  return target.startsWith(WILDCARD_PREFIX) && target.length > WILDCARD_PREFIX.length;
+}
+
+/** The text with one leading "*." removed. */
+export function wildcardBase(target: string): string {
+  return target.startsWith(WILDCARD_PREFIX) ? target.slice(WILDCARD_PREFIX.length) : target;
+}
+
+function isHostName(text: string): boolean {
+  return text.length <= MAX_HOST_NAME_LENGTH && text.split('.').every((label) => HOST_LABEL.test(label));
+}
+
+/**
+ * Whether a normalised key is a host name, "*." and a host name, or an IPv4 literal. Anything
+ * else (blanks, slashes, shell or route syntax) is refused before it reaches a lookup or a command.
+ */
+export function isValidTargetKey(key: BypassTargetKey): boolean {
+  if (isIPv4Literal(key)) return true;
+  return isHostName(isWildcardTarget(key) ? wildcardBase(key) : key);
+}

@@ -1,0 +1,136 @@
+import type {
+  AddBypassRouteResult,
+  BypassResult,
+  ClearBypassTargetsResult,
+  FlushDNSCacheResult,
+  RequestCountsByTarget,
+} from '../bridge/records/split-tunnel.js';
+import { createLogger } from '../platform/log.js';
+import { INVALID_TARGET_ERROR, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
+import { addRoute, applyBypassRoutes, interfaceIndexFor } from './bypass-routes.js';
+import { errorMessage } from './exec-async.js';
+import { getLocalGatewayIP } from './gateway-discovery.js';
+import type { RequestCounter } from './request-counting.js';
+import { deleteRouteWhileClearing, deleteTargetRoutes } from './route-removal.js';
+import type { SplitTunnelContext } from './split-tunnel-context.js';
+import { resolveTargetToIPv4 } from './target-resolution.js';
+
+const log = createLogger('Bypass');
+const untaggedLog = createLogger('');
+
+/** The seven requests of the split-tunnel page; only `addBypassRoute` fails its call. */
+export interface SplitTunnelRequests {
+  addBypassRoute(target: unknown): Promise<AddBypassRouteResult>;
+  getBypassTargets(): BypassTargetKey[];
+  removeBypassTarget(target: unknown): Promise<BypassResult>;
+  reapplyBypassRoutes(): Promise<BypassResult>;
+  getBypassRequestCounts(): Promise<RequestCountsByTarget>;
+  flushDNSCache(): Promise<FlushDNSCacheResult>;
+  clearBypassTargets(): Promise<ClearBypassTargetsResult>;
+}
+
+export function createSplitTunnelRequests(context: SplitTunnelContext, counter: RequestCounter): SplitTunnelRequests {
+  const { store, system, exec } = context;
+
+  /** An address another stored target still holds keeps its route. */
+  const addressesOnlyRemoved = (ips: readonly string[]): string[] => {
+    const stillHeld = new Set([...store.entries()].flatMap(([, held]) => held));
+    return ips.filter((ip) => !stillHeld.has(ip));
+  };
+
+  return {
+    async addBypassRoute(target) {
+      if (typeof target !== 'string') throw new Error('Target must be a string');
+      const key = normalizeTargetKey(target);
+      if (!key) throw new Error('Target cannot be empty');
+      if (!isValidTargetKey(key)) throw new Error(INVALID_TARGET_ERROR);
+
+      const ips = await resolveTargetToIPv4(key, context.resolver);
+      store.set(key, ips);
+      store.schedulePersist();
+
+      const gateway = await getLocalGatewayIP(system, exec);
+      untaggedLog.info('Detected gateway:', gateway);
+      untaggedLog.info('Resolved IPs:', ips);
+      const interfaceIndex = await interfaceIndexFor(context, (error) => untaggedLog.warn('Could not determine interface ID:', error));
+      if (interfaceIndex !== undefined) untaggedLog.info('Detected interface ID:', interfaceIndex);
+      for (const ip of ips) await addRoute(context, ip, gateway, interfaceIndex);
+      return { success: true, ipAddresses: [...ips], gateway };
+    },
+
+    getBypassTargets: () => store.keys(),
+
+    async removeBypassTarget(target) {
+      const key = typeof target === 'string' ? store.findStoredKeyFor(target) : undefined;
+      if (key === undefined) {
+        log.warn('remove-target: No matching stored key for', target);
+        return { success: true };
+      }
+      const ips = [...(store.addressesOf(key) ?? [])];
+      store.delete(key);
+      counter.forgetCounts(key);
+      log.info('Removed target from storage:', key);
+      store.schedulePersist();
+      await deleteTargetRoutes(context, addressesOnlyRemoved(ips));
+      return { success: true };
+    },
+
+    async reapplyBypassRoutes() {
+      try {
+        await applyBypassRoutes(context);
+        return { success: true };
+      } catch (error) {
+        const message = errorMessage(error);
+        log.error('Failed to reapply routes:', message);
+        return { success: false, error: message || 'Unknown error' };
+      }
+    },
+
+    async getBypassRequestCounts() {
+      log.info('Frontend requested request counts...');
+      log.info('Current bypass targets:', store.keys());
+      log.info('Current request counts before update:', counter.counts());
+      await counter.updateRequestCounts();
+      const counts = counter.counts();
+      log.info('Returning counts:', counts);
+      return counts;
+    },
+
+    async flushDNSCache() {
+      log.info('Flushing DNS cache...');
+      if (system !== 'windows') return { success: false, error: 'DNS flush only supported on Windows' };
+      try {
+        await exec.execAsync('ipconfig', ['/flushdns']);
+        log.info('✅ DNS cache flushed successfully');
+        return { success: true, message: 'DNS cache flushed successfully' };
+      } catch (error) {
+        log.error('Failed to flush DNS cache:', error);
+        return { success: false, error: errorMessage(error) || 'Unknown error' };
+      }
+    },
+
+    async clearBypassTargets() {
+      const removed: BypassTargetKey[] = [];
+      try {
+        const handled = new Set<string>();
+        for (const [key, ips] of [...store.entries()]) {
+          removed.push(key);
+          for (const ip of ips) {
+            if (handled.has(ip)) continue;
+            handled.add(ip);
+            await deleteRouteWhileClearing(context, ip);
+          }
+        }
+        store.clear();
+        store.schedulePersist(true);
+        counter.forgetAll(removed);
+        log.info('Cleared all bypass targets. Removed:', removed);
+        return { success: true, removed };
+      } catch (error) {
+        const message = errorMessage(error);
+        log.error('Failed to clear all bypass targets:', message);
+        return { success: false, error: message || 'Unknown error', removed };
+      }
+    },
+  };
+}

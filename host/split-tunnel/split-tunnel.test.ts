@@ -1,0 +1,318 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
+import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
+import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
+import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
+import { registerForTest, temporaryUserData } from './test-support/split-tunnel-fixture.js';
+
+let logs: CapturedLogs;
+let userData: ReturnType<typeof temporaryUserData>;
+beforeEach(() => {
+  logs = captureLogs();
+  userData = temporaryUserData();
+});
+afterEach(() => {
+  logs.restore();
+  userData.dispose();
+});
+
+const GATEWAY = '192.168.1.1';
+const zone: FakeDnsZone = { a: { 'site.test': ['10.0.0.1', '10.0.0.2'], 'other.test': ['10.0.0.2', '10.0.0.3'] } };
+const failed = (stderr: string): FakeReply => ({ code: 1, stderr });
+const setup = (platform: NodeJS.Platform) => registerForTest(platform, zone, userData.file.replace(/\/bypass-targets\.json$/, ''));
+const persisted = () => JSON.parse(readFileSync(userData.file, 'utf8')) as { targets: { target: string; ips: string[] }[] };
+const linuxGateway = (runner: FakeProcessRunner) => runner.expect('ip', ['route', 'show', 'default'], { stdout: `default via ${GATEWAY} dev eth0\n` });
+const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}) =>
+  runner.expect('ip', ['route', 'replace', `${ip}/32`, 'via', GATEWAY], reply);
+const powerShell = (runner: FakeProcessRunner, text: string, reply: FakeReply = {}) => runner.expect('powershell', ['-Command', text], reply);
+const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
+
+describe('registerSplitTunnelIpcHandlers', () => {
+  it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
+    writeFileSync(userData.file, '{"version":1,"targets":[]}');
+    const { registry, runner } = setup('linux');
+    expect([...registry.registeredRequestNames()]).toEqual([
+      'addBypassRoute',
+      'reapplyBypassRoutes',
+      'getBypassTargets',
+      'removeBypassTarget',
+      'clearBypassTargets',
+      'getBypassRequestCounts',
+      'flushDNSCache',
+    ]);
+    await Promise.resolve();
+    expect(runner.calls).toEqual([]);
+  });
+
+  it('re-applies the stored routes in the background once the start-up code has run', async () => {
+    writeFileSync(userData.file, JSON.stringify({ version: 1, targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
+    const { runner, resolver } = setup('linux');
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.1');
+    expect(runner.calls).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    runner.assertAllUsed();
+    expect(resolver.forward).toEqual([]);
+    expect(logs.lines).toContain('[Bypass] Re-applying routes for persisted targets...');
+  });
+
+  it('only logs a failed start-up re-apply', async () => {
+    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
+    const { runner } = setup('darwin');
+    runner.expect('route', ['-n', 'get', 'default'], failed('route: not in table'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] Initial reapply failed: Command failed: route -n get default/) });
+  });
+});
+
+describe('addBypassRoute', () => {
+  it.each([
+    [42, 'Target must be a string'],
+    ['', 'Target cannot be empty'],
+    ['   ', 'Target cannot be empty'],
+    ['site.test; reboot', INVALID_TARGET_ERROR],
+    ['10.0.0.0/8', INVALID_TARGET_ERROR],
+    ['1.2.3.4 via 6.6.6.6', INVALID_TARGET_ERROR],
+    ['$(id).test', INVALID_TARGET_ERROR],
+    ['*.', INVALID_TARGET_ERROR],
+  ])('refuses %j before any lookup or command', async (target, error) => {
+    const { request, runner, resolver, clock } = setup('linux');
+    expect(await request('addBypassRoute', target)).toEqual({ ok: false, error });
+    expect(runner.calls).toEqual([]);
+    expect(resolver.forward).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('stores the trimmed, lower-cased key, routes its addresses via the gateway and writes the file 750 ms later', async () => {
+    const { request, runner, clock, splitTunnel } = setup('linux');
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.1');
+    linuxRoute(runner, '10.0.0.2');
+    expect(await request('addBypassRoute', ' Site.TEST ')).toEqual({ ok: true, value: { success: true, ipAddresses: ['10.0.0.1', '10.0.0.2'], gateway: GATEWAY } });
+    runner.assertAllUsed();
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
+    expect(splitTunnel.getBypassIPs()).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect(existsSync(userData.file)).toBe(false);
+    await clock.advance(PERSIST_DEBOUNCE_MS);
+    await splitTunnel.flushPendingWrite();
+    expect(persisted().targets).toEqual([{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }]);
+    expect(logs.lines).toEqual(expect.arrayContaining([`Detected gateway: ${GATEWAY}`, "Resolved IPs: [ '10.0.0.1', '10.0.0.2' ]"]));
+  });
+
+  it('fails for a name that does not resolve, naming the key, and stores and writes nothing', async () => {
+    const { request, clock } = setup('linux');
+    expect(await request('addBypassRoute', ' Nope.Test')).toEqual({ ok: false, error: 'Unable to resolve nope.test to IPv4 addresses.' });
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: [] });
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('answers success with no addresses for a wildcard that resolves to nothing, and lists it', async () => {
+    const { request, runner } = setup('linux');
+    linuxGateway(runner);
+    expect(await request('addBypassRoute', '*.empty.test')).toEqual({ ok: true, value: { success: true, ipAddresses: [], gateway: GATEWAY } });
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['*.empty.test'] });
+  });
+
+  it('replaces the addresses of a stored key in its place', async () => {
+    const { request, runner, splitTunnel } = setup('linux');
+    for (const ip of ['10.9.9.9', '10.0.0.3']) {
+      linuxGateway(runner);
+      linuxRoute(runner, ip);
+      await request('addBypassRoute', ip);
+    }
+    linuxGateway(runner);
+    linuxRoute(runner, '10.9.9.9');
+    await request('addBypassRoute', '10.9.9.9');
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['10.9.9.9', '10.0.0.3'] });
+    expect(splitTunnel.getBypassIPs()).toEqual(['10.9.9.9', '10.0.0.3']);
+  });
+
+  it('fails when the gateway cannot be found, keeping the target stored and written', async () => {
+    const { request, runner, clock, splitTunnel } = setup('linux');
+    runner.expect('ip', ['route', 'show', 'default'], { stdout: '' });
+    runner.expect('route', ['-n'], { stdout: '' });
+    expect(await request('addBypassRoute', 'site.test')).toEqual({ ok: false, error: 'Unable to determine Linux gateway address' });
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
+    await clock.advance(PERSIST_DEBOUNCE_MS);
+    await splitTunnel.flushPendingWrite();
+    expect(persisted().targets).toEqual([{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }]);
+  });
+
+  it('fails with the first route error, keeping routes set before it', async () => {
+    const { request, runner } = setup('linux');
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.1', failed('sudo: a password is required'));
+    const reply = await request('addBypassRoute', 'site.test');
+    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Failed to execute elevated command\. .*\nsudo: a password is required$/) });
+    runner.assertAllUsed();
+  });
+
+  it('on Windows uses the detected interface index', async () => {
+    const { request, runner } = setup('win32');
+    runner.expect('ipconfig', [], { stdout: '' });
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
+    runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '  9  5  1500  connected  Ethernet\r\n' });
+    powerShell(runner, removeNetRoute('10.9.9.9'));
+    powerShell(runner, `New-NetRoute -DestinationPrefix 10.9.9.9/32 -NextHop ${GATEWAY} -InterfaceIndex 9 -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction Stop`);
+    expect(await request('addBypassRoute', '10.9.9.9')).toMatchObject({ ok: true });
+    runner.assertAllUsed();
+    expect(logs.lines).toContain('Detected interface ID: 9');
+  });
+});
+
+describe('removeBypassTarget', () => {
+  it('answers success and runs nothing for a target that is not stored', async () => {
+    const { request, runner, clock } = setup('win32');
+    expect(await request('removeBypassTarget', 'missing.test')).toEqual({ ok: true, value: { success: true } });
+    expect(runner.calls).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
+    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] remove-target: No matching stored key for missing.test' });
+  });
+
+  it('on Linux forgets the target, deletes its routes but keeps an address another target still holds', async () => {
+    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }, { target: 'other.test', ips: ['10.0.0.2'] }] }));
+    const { request, runner, clock, splitTunnel } = setup('linux');
+    linuxGateway(runner);
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) linuxRoute(runner, ip);
+    await new Promise((resolve) => setImmediate(resolve));
+    runner.assertAllUsed();
+    runner.expect('ip', ['route', 'del', '10.0.0.1/32']);
+    expect(await request('removeBypassTarget', ' SITE.test ')).toEqual({ ok: true, value: { success: true } });
+    runner.assertAllUsed();
+    expect(runner.calls.at(-1)?.options.elevation).toMatchObject({ kind: 'sudo-askpass' });
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['other.test'] });
+    await clock.advance(PERSIST_DEBOUNCE_MS);
+    await splitTunnel.flushPendingWrite();
+    expect(persisted().targets).toEqual([{ target: 'other.test', ips: ['10.0.0.2'] }]);
+    expect(logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.0.0.1');
+  });
+
+  it('on macOS deletes with "route delete"; a failure only warns', async () => {
+    const { request, runner } = setup('darwin');
+    runner.expect('route', ['-n', 'get', 'default'], { stdout: `gateway: ${GATEWAY}` });
+    runner.expect('route', ['add', '10.0.0.1', GATEWAY]);
+    runner.expect('route', ['add', '10.0.0.2', GATEWAY]);
+    await request('addBypassRoute', 'site.test');
+    runner.expect('route', ['delete', '10.0.0.1']);
+    runner.expect('route', ['delete', '10.0.0.2'], failed('not in table'));
+    expect(await request('removeBypassTarget', 'site.test')).toEqual({ ok: true, value: { success: true } });
+    runner.assertAllUsed();
+    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.0.0.2' });
+  });
+
+  it('on Windows with neither gateway nor index known runs the plain Remove-NetRoute and route DELETE per address', async () => {
+    const { request, runner } = setup('win32');
+    // add an IPv4 literal with no gateway: the target stays stored
+    runner.expect('ipconfig', [], failed('x'));
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
+    await request('addBypassRoute', '10.9.9.9');
+    runner.expect('ipconfig', [], failed('x'));
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
+    runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], failed('x'));
+    powerShell(runner, removeNetRoute('10.9.9.9'), failed('none'));
+    runner.expect('route', ['DELETE', '10.9.9.9'], failed('The route deletion failed: Element not found.'));
+    expect(await request('removeBypassTarget', '10.9.9.9')).toEqual({ ok: true, value: { success: true } });
+    runner.assertAllUsed();
+    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.9.9.9' });
+  });
+
+  it('on Windows with both known runs all four Remove-NetRoute forms, then route DELETE', async () => {
+    const { request, runner } = setup('win32');
+    runner.expect('ipconfig', [], failed('x'));
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
+    await request('addBypassRoute', '10.9.9.9');
+    runner.expect('ipconfig', [], { stdout: '' });
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
+    runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '  9  5  1500  connected  Ethernet' });
+    powerShell(runner, removeNetRoute('10.9.9.9'));
+    powerShell(runner, removeNetRoute('10.9.9.9', ' -InterfaceIndex 9'), failed('x'));
+    powerShell(runner, removeNetRoute('10.9.9.9', ` -NextHop ${GATEWAY}`));
+    powerShell(runner, removeNetRoute('10.9.9.9', ` -InterfaceIndex 9 -NextHop ${GATEWAY}`));
+    runner.expect('route', ['DELETE', '10.9.9.9']);
+    await request('removeBypassTarget', '10.9.9.9');
+    runner.assertAllUsed();
+    expect(logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.9.9.9');
+  });
+});
+
+describe('clearBypassTargets', () => {
+  it('on an empty store answers an empty list and writes an empty file at once', async () => {
+    const { request, splitTunnel } = setup('linux');
+    expect(await request('clearBypassTargets')).toEqual({ ok: true, value: { success: true, removed: [] } });
+    await splitTunnel.flushPendingWrite();
+    expect(persisted().targets).toEqual([]);
+  });
+
+  it('deletes every route it can, in store order, and cancels a pending delayed write', async () => {
+    const { request, runner, clock, splitTunnel } = setup('linux');
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.1');
+    linuxRoute(runner, '10.0.0.2');
+    await request('addBypassRoute', 'site.test');
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.2');
+    linuxRoute(runner, '10.0.0.3');
+    await request('addBypassRoute', 'other.test');
+    runner.expect('ip', ['route', 'del', '10.0.0.1/32'], failed('RTNETLINK answers: No such process'));
+    runner.expect('ip', ['route', 'del', '10.0.0.2/32']);
+    runner.expect('ip', ['route', 'del', '10.0.0.3/32']);
+    expect(await request('clearBypassTargets')).toEqual({ ok: true, value: { success: true, removed: ['site.test', 'other.test'] } });
+    runner.assertAllUsed();
+    await splitTunnel.flushPendingWrite();
+    expect(persisted().targets).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
+    expect(splitTunnel.getBypassIPs()).toEqual([]);
+    expect(logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] clear-all: Failed removing route for 10\.0\.0\.1 /) });
+  });
+
+  it('on Windows runs route DELETE only after a successful Remove-NetRoute', async () => {
+    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }] }));
+    const { request, runner } = setup('win32');
+    runner.expect('ipconfig', [], failed('not now'));
+    runner.expect('route', ['PRINT', '0.0.0.0'], failed('not now'));
+    await new Promise((resolve) => setImmediate(resolve));
+    powerShell(runner, removeNetRoute('10.0.0.1'));
+    runner.expect('route', ['DELETE', '10.0.0.1'], failed('Element not found.'));
+    powerShell(runner, removeNetRoute('10.0.0.2'), failed('Access is denied.'));
+    expect(await request('clearBypassTargets')).toEqual({ ok: true, value: { success: true, removed: ['site.test'] } });
+    runner.assertAllUsed();
+  });
+});
+
+describe('the other requests', () => {
+  it('reapplyBypassRoutes answers success with an empty store, and the gateway error otherwise', async () => {
+    const { request, runner } = setup('darwin');
+    expect(await request('reapplyBypassRoutes')).toEqual({ ok: true, value: { success: true } });
+    expect(runner.calls).toEqual([]);
+    runner.expect('route', ['-n', 'get', 'default'], { stdout: `gateway: ${GATEWAY}` });
+    runner.expect('route', ['add', '10.0.0.1', GATEWAY]);
+    runner.expect('route', ['add', '10.0.0.2', GATEWAY]);
+    await request('addBypassRoute', 'site.test');
+    runner.expect('route', ['-n', 'get', 'default'], { stdout: '' });
+    expect(await request('reapplyBypassRoutes')).toEqual({ ok: true, value: { success: false, error: 'Unable to determine macOS gateway address' } });
+    expect(logs.entries).toContainEqual({ level: 'error', line: '[Bypass] Failed to reapply routes: Unable to determine macOS gateway address' });
+  });
+
+  it('flushDNSCache is refused off Windows, and runs ipconfig /flushdns on Windows', async () => {
+    const linux = setup('linux');
+    expect(await linux.request('flushDNSCache')).toEqual({ ok: true, value: { success: false, error: 'DNS flush only supported on Windows' } });
+    expect(linux.runner.calls).toEqual([]);
+    const windows = setup('win32');
+    windows.runner.expect('ipconfig', ['/flushdns']);
+    windows.runner.expect('ipconfig', ['/flushdns'], failed('denied'));
+    expect(await windows.request('flushDNSCache')).toEqual({ ok: true, value: { success: true, message: 'DNS cache flushed successfully' } });
+    expect(await windows.request('flushDNSCache')).toEqual({
+      ok: true,
+      value: { success: false, error: 'Command failed: ipconfig /flushdns (exit code 1)\ndenied' },
+    });
+  });
+
+  it('getBypassRequestCounts answers an empty object off Windows', async () => {
+    const { request, runner } = setup('linux');
+    expect(await request('getBypassRequestCounts')).toEqual({ ok: true, value: {} });
+    expect(runner.calls).toEqual([]);
+    expect(logs.lines).toContain('[Bypass] Skipping request count update - not Windows');
+  });
+});

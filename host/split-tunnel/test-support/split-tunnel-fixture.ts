@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RequestName } from '../../bridge/operations.js';
+import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
+import type { BridgeReply } from '../../bridge/transport.js';
+import { FakeClock } from '../../platform/fake-clock.js';
+import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
+import { BypassStore, getBypassFilePath } from '../bypass-store.js';
+import { createCommandExecutor } from '../exec-async.js';
+import { routeSystemOf } from '../route-system.js';
+import type { SplitTunnelContext } from '../split-tunnel-context.js';
+import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel.js';
+import { FakeDnsResolver, type FakeDnsZone } from './fake-dns-resolver.js';
+
+export const ASKPASS = '/usr/lib/norvale/askpass';
+
+/** A per-test folder for the bypass file, removed by `dispose`. */
+export function temporaryUserData(): { dir: string; file: string; dispose(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'split-tunnel-'));
+  return { dir, file: getBypassFilePath(dir), dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A split-tunnel context on the fake runner and DNS, with a store on a fresh file. */
+export function createTestContext(platform: NodeJS.Platform, zone: FakeDnsZone = {}, filePath = '/nonexistent/bypass-targets.json') {
+  const clock = new FakeClock();
+  const runner = new FakeProcessRunner(clock);
+  const resolver = new FakeDnsResolver(zone);
+  const store = new BypassStore(filePath, clock);
+  const context: SplitTunnelContext = {
+    system: routeSystemOf(platform),
+    exec: createCommandExecutor(runner, ASKPASS),
+    resolver,
+    store,
+  };
+  return { clock, runner, resolver, store, context };
+}
+
+const sender: BridgeSender = { pageId: 1, isTopFrame: true, url: 'file:///app/dist/index.html', send: () => undefined };
+
+/** The seven requests registered on a registry, called as the page calls them. */
+export function registerForTest(platform: NodeJS.Platform, zone: FakeDnsZone, userDataDir: string) {
+  const clock = new FakeClock();
+  const runner = new FakeProcessRunner(clock);
+  const resolver = new FakeDnsResolver(zone);
+  const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
+  const splitTunnel: SplitTunnel = registerSplitTunnelIpcHandlers(registry, {
+    runner,
+    clock,
+    platform,
+    userDataDir,
+    askpassPath: ASKPASS,
+    resolver,
+  });
+  const request = (name: RequestName, ...args: unknown[]): Promise<BridgeReply> => registry.request(sender, name, args);
+  return { clock, runner, resolver, registry, splitTunnel, request };
+}

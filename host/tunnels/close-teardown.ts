@@ -1,0 +1,134 @@
+import type { Clock } from '../platform/clock.js';
+import type { Logger } from '../platform/log.js';
+import type { ProcessRunner } from '../platform/process-runner.js';
+import type { TunnelServiceStatus } from '../shell/host-services.js';
+import type { AppLocations } from './app-locations.js';
+import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
+import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
+import { vpnConnectionState } from './tunnel-state.js';
+import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
+import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
+
+/** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
+export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;
+
+const CLEANUP_TOOL_LIMIT_MS = 1000;
+const CLEANUP_STATUS_CHECKS = 3;
+const CLEANUP_STATUS_PAUSE_MS = 200;
+const TEARDOWN_TOOL_LIMIT_MS = 2000;
+const TEARDOWN_PAUSE_MS = 1000;
+
+
+export interface CloseTeardownDeps {
+  locations: AppLocations;
+  runner: ProcessRunner;
+  clock: Clock;
+  /** The host frame's logger. */
+  log: Logger;
+  files?: TunnelFiles;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Keeps the computer from being left connected when the application closes or was killed:
+ * the Windows tunnel service query and cleanup, and the close-time teardown. None of them fails.
+ */
+export interface CloseTeardown {
+  checkWireGuardServiceStatus(serviceName?: string): Promise<TunnelServiceStatus>;
+  cleanupExistingTunnel(serviceName?: string): Promise<void>;
+  disconnectVPNOnClose(): Promise<void>;
+}
+
+export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
+  const { locations, runner, clock, log, files = nodeTunnelFiles } = deps;
+  const isWindows = locations.platform === 'win32';
+
+  /** Asks the service manager; any failure, and every answer off Windows, is {false, false}. */
+  async function checkWireGuardServiceStatus(serviceName = TUNNEL_SERVICE_NAME): Promise<TunnelServiceStatus> {
+    if (!isWindows) return { exists: false, isRunning: false };
+    try {
+      const query = await runner.run('sc.exe', ['query', serviceName]);
+      return query.code === 0 ? { exists: true, isRunning: query.stdout.includes('RUNNING') } : { exists: false, isRunning: false };
+    } catch {
+      return { exists: false, isRunning: false };
+    }
+  }
+
+  async function stopServiceForCleanup(serviceName: string): Promise<void> {
+    try {
+      log.info('Attempting to stop service...');
+      await waitAtMost(runner.run('sc.exe', ['stop', serviceName]), CLEANUP_TOOL_LIMIT_MS, clock);
+      for (let check = 0; check < CLEANUP_STATUS_CHECKS; check++) {
+        if (!(await checkWireGuardServiceStatus(serviceName)).isRunning) break;
+        await clock.sleep(CLEANUP_STATUS_PAUSE_MS);
+      }
+    } catch (error) {
+      log.error('Error stopping service:', messageOf(error));
+    }
+  }
+
+  async function uninstallForCleanup(): Promise<void> {
+    try {
+      if (!(await isWireGuardAvailable(locations, runner, files))) return;
+      log.info('Uninstalling existing tunnel...');
+      const { wireguardExe } = getWireGuardPaths(locations, files);
+      await waitAtMost(runner.run(wireguardExe, ['/uninstalltunnelservice', TUNNEL_NAME]), CLEANUP_TOOL_LIMIT_MS, clock);
+    } catch (error) {
+      log.error('Error uninstalling tunnel:', messageOf(error));
+    }
+  }
+
+  /** Stops the tunnel service and uninstalls the tunnel "vpn-service"; each tool is waited for at most 1 s. */
+  async function cleanupExistingTunnel(serviceName = TUNNEL_SERVICE_NAME): Promise<void> {
+    log.info('Cleaning up existing tunnel:', serviceName);
+    await stopServiceForCleanup(serviceName);
+    await uninstallForCleanup();
+    log.info('Cleanup complete');
+  }
+
+  async function takeDownWindows(): Promise<void> {
+    log.info('Stopping WireGuard service...');
+    const stop = await waitAtMost(runner.run('sc.exe', ['stop', TUNNEL_SERVICE_NAME]), TEARDOWN_TOOL_LIMIT_MS, clock);
+    if (stop !== TIME_LIMIT_REACHED) log.info(stop.startError ? 'Error stopping service, continuing...' : 'WireGuard service stopped');
+    await clock.sleep(TEARDOWN_PAUSE_MS);
+
+    log.info('Uninstalling tunnel service...');
+    const { wireguardExe } = getWireGuardPaths(locations, files);
+    const uninstall = await waitAtMost(
+      runner.run(wireguardExe, ['/uninstalltunnelservice', tunnelConfigPath(locations)]),
+      TEARDOWN_TOOL_LIMIT_MS,
+      clock,
+    );
+    if (uninstall !== TIME_LIMIT_REACHED) {
+      log.info(uninstall.startError ? 'Error uninstalling service, continuing...' : 'Tunnel service uninstalled');
+    }
+    await clock.sleep(TEARDOWN_PAUSE_MS);
+
+    log.info('Restoring network connectivity...');
+    await runner.run('ipconfig', ['/flushdns']);
+    log.info('Network connectivity restored');
+  }
+
+  /**
+   * Takes a connected WireGuard tunnel down before the application quits. Reads the connection
+   * record and leaves it as it is; does not stop the Hysteria client or touch routes.
+   */
+  async function disconnectVPNOnClose(): Promise<void> {
+    if (!vpnConnectionState.isConnected) {
+      log.info('No active VPN connection to disconnect');
+      return;
+    }
+    try {
+      log.info('Disconnecting VPN before app close...');
+      if (locations.platform === 'win32') await takeDownWindows();
+      else if (locations.platform === 'darwin') await takeDownWireGuardMacOS({ locations, runner, log, files });
+      else await takeDownWireGuardLinux({ locations, runner, log, files });
+      log.info('VPN disconnected successfully on app close');
+    } catch (error) {
+      log.error('Error disconnecting VPN on close:', error);
+    }
+  }
+
+  return { checkWireGuardServiceStatus, cleanupExistingTunnel, disconnectVPNOnClose };
+}

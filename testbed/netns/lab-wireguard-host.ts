@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { VpnStatusNotification } from '../../host/bridge/records/common.js';
+import { createLogger } from '../../host/platform/log.js';
+import { systemClock } from '../../host/platform/system-clock.js';
+import type { AppLocations } from '../../host/tunnels/app-locations.js';
+import { createCloseTeardown } from '../../host/tunnels/close-teardown.js';
+import { nodeTunnelFiles } from '../../host/tunnels/tunnel-files.js';
+import { hysteriaState, vpnConnectionState } from '../../host/tunnels/tunnel-state.js';
+import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard-connect.js';
+import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard-paths.js';
+import type { NetworkLab } from './lab.js';
+
+export interface LabWireGuardHost {
+  /** The WireGuard driver's dependencies: every command runs in the lab's client namespace. */
+  readonly deps: WireGuardConnectDeps;
+  /** Status notices the driver sent to the (absent) main window. */
+  readonly notices: VpnStatusNotification[];
+  /** Forgets the host's records and removes the unpackaged project folder. */
+  dispose(): void;
+}
+
+/**
+ * The host's WireGuard driver as an unpackaged Linux run whose project folder is a fresh
+ * temporary folder, with its commands run inside the lab's client namespace. It uses the host's
+ * one connection record and Hysteria state, as the host does.
+ */
+export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
+  const folder = mkdtempSync(join(tmpdir(), 'lab-wireguard-host-'));
+  const locations: AppLocations = { platform: 'linux', isPackaged: false, projectDir: folder, resourcesDir: folder, userDataDir: folder };
+  const serviceProgram = wireGuardServiceProgramPath(locations);
+  mkdirSync(dirname(serviceProgram), { recursive: true });
+  writeFileSync(serviceProgram, '', { mode: 0o644 });
+  const runner = lab.runnerIn(lab.clientNs);
+  const log = createLogger('Host');
+  const notices: VpnStatusNotification[] = [];
+  const deps: WireGuardConnectDeps = {
+    locations,
+    runner,
+    clock: systemClock,
+    log,
+    files: nodeTunnelFiles,
+    connection: vpnConnectionState,
+    hysteria: hysteriaState,
+    tunnelService: createCloseTeardown({ locations, runner, clock: systemClock, log }),
+    tray: { updateTrayMenu: () => undefined, showVpnStatusNotification: () => Promise.resolve() },
+    sendVpnStatus: (notice) => notices.push(notice),
+    applyBypassRoutes: () => Promise.resolve(),
+    getBypassIPs: () => [],
+    userId: () => process.getuid?.() ?? -1,
+  };
+  return {
+    deps,
+    notices,
+    dispose: () => {
+      vpnConnectionState.reset();
+      Object.assign(hysteriaState, { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

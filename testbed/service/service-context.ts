@@ -1,0 +1,18 @@
+import type { AccountsState } from './accounts/accounts-state.js';
+import type { Route } from './http-kit.js';
+import type { HysteriaConfigProvider, WireGuardConfigProvider } from './service-double-api.js';
+import type { ServiceState } from './service-state.js';
+
+/** What route modules are given. */
+export interface ServiceContext {
+  /** Base address that the double hands out, without a trailing "/". */
+  readonly publicUrl: string;
+  readonly state: ServiceState;
+  readonly wireGuardConfigs: WireGuardConfigProvider;
+  readonly hysteriaConfigs: HysteriaConfigProvider;
+  /** The accounts, codes and sessions of the REST API. */
+  readonly accounts: AccountsState;
+}
+
+/** A group of endpoints; each area of the double is one module. */
+export type RouteModule = (context: ServiceContext) => Route[];

@@ -1,0 +1,100 @@
+import type { HysteriaClientConfig } from '../../host/bridge/records/hysteria.js';
+
+/** The key of the device id in the UI's persistent store. */
+export const DEVICE_ID_KEY = 'vpn_device_id';
+
+export type WireGuardRegistrationType = 'default' | 'tor' | 'telegram' | 'hysteria';
+export type HysteriaRegistrationType = 'salamander' | 'default';
+
+/** The answer of a control endpoint; members other than `client_config` are handed back unread. */
+export interface DeviceRegistrationReply<Config> {
+  client_config: Config;
+  [member: string]: unknown;
+}
+
+const base36RunLength = 13;
+
+/** The base-36 digits after "0." of one random fraction, at most 13 of them. */
+const randomBase36Run = (): string => Math.random().toString(36).substring(2, 2 + base36RunLength);
+
+/** A new device id: the time in base 36, a hyphen and two runs of random base-36 characters. */
+export function generateDeviceId(): string {
+  return `${Date.now().toString(36)}-${randomBase36Run()}${randomBase36Run()}`;
+}
+
+/** The installation's device id, made and stored on first use; a fresh one each call when the store fails. */
+export function getDeviceId(): string {
+  try {
+    const stored = localStorage.getItem(DEVICE_ID_KEY);
+    if (stored) return stored;
+    const made = generateDeviceId();
+    localStorage.setItem(DEVICE_ID_KEY, made);
+    return made;
+  } catch (failure) {
+    console.error('[DeviceID] Could not read or store the device id:', failure);
+    return generateDeviceId();
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+async function postRegistration(
+  baseUrl: string,
+  path: string,
+  form: { deviceId: string; type: string },
+  statusFailurePrefix: string,
+): Promise<DeviceRegistrationReply<unknown>> {
+  if (!baseUrl) throw new Error('Server control URL is missing');
+  const address = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}${path}`;
+  const response = await fetch(address, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([
+      ['device_id', form.deviceId],
+      ['type', form.type],
+    ]).toString(),
+    credentials: 'omit',
+  });
+  const body = await response.text();
+  if (!response.ok) {
+    throw new Error(`${statusFailurePrefix}: ${response.status} ${response.statusText}. ${body}`);
+  }
+  const reply: unknown = JSON.parse(body);
+  if (!isRecord(reply) || !reply.client_config) throw new Error('Server response missing client_config');
+  return reply as DeviceRegistrationReply<unknown>;
+}
+
+/** Registers the device with a server's "/register" endpoint; the reply carries a WireGuard configuration. */
+export async function registerDevice(
+  baseUrl: string,
+  deviceId: string,
+  type: WireGuardRegistrationType,
+): Promise<DeviceRegistrationReply<string>> {
+  return (await postRegistration(baseUrl, '/register', { deviceId, type }, 'Registration failed')) as DeviceRegistrationReply<string>;
+}
+
+/** Registers the device with a server's "/register-hysteria" endpoint; the reply carries a Hysteria configuration. */
+export async function registerHysteriaDevice(
+  baseUrl: string,
+  deviceId: string,
+  type: HysteriaRegistrationType,
+): Promise<DeviceRegistrationReply<HysteriaClientConfig>> {
+  return (await postRegistration(
+    baseUrl,
+    '/register-hysteria',
+    { deviceId, type },
+    'Hysteria registration failed',
+  )) as DeviceRegistrationReply<HysteriaClientConfig>;
+}
+
+/** Restores the line breaks that the control endpoint sends as the two characters "\" and "n". */
+export function unescapeConfigNewlines(config: string): string {
+  return config.replace(/\\n/g, '\n');
+}
+
+const requiredWireGuardParts = ['[Interface]', '[Peer]', 'PrivateKey', 'PublicKey', 'Endpoint'];
+
+/** Whether the text holds the five required parts of a WireGuard configuration, anywhere. */
+export function isValidWireGuardConfig(config: string): boolean {
+  return requiredWireGuardParts.every((part) => config.includes(part));
+}

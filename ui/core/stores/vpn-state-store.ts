@@ -1,0 +1,107 @@
+import { create } from 'zustand';
+import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
+import type { ServerRecord } from '../servers/server-record';
+
+export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
+
+/** The UI's view of the VPN connection. */
+export interface VpnState {
+  isConnected: boolean;
+  isConnecting: boolean;
+  /** The server connected to, or the one chosen for the next connect. */
+  currentServer: ServerRecord | null;
+  downloadedData: string;
+  uploadedData: string;
+  ipAddress: string;
+  connectionTime?: Date;
+  vpnProtocol?: VpnProtocol;
+}
+
+export interface VpnStateActions {
+  setConnected(isConnected: boolean): void;
+  setConnecting(isConnecting: boolean): void;
+  setCurrentServer(server: ServerRecord | null): void;
+  setDownloadedData(text: string): void;
+  setUploadedData(text: string): void;
+  setIpAddress(text: string): void;
+  setConnectionTime(time: Date | undefined): void;
+  setVpnProtocol(protocol: VpnProtocol | undefined): void;
+  /** Sets every field given at once, keeping the others. */
+  updateVpnState(part: Partial<VpnState>): void;
+  /** The disconnected form; the current server and the protocol stay. */
+  resetVpnState(): void;
+}
+
+export type VpnStateStore = VpnState & VpnStateActions;
+
+export const VPN_STATE_KEY = 'vpn-state';
+export const DISCONNECTED_IP_TEXT = '192.168.1.1';
+export const WIREGUARD_IP_TEXT = '10.8.0.5';
+
+const vpnStateFields = [
+  'isConnected',
+  'isConnecting',
+  'currentServer',
+  'downloadedData',
+  'uploadedData',
+  'ipAddress',
+  'connectionTime',
+  'vpnProtocol',
+] as const satisfies readonly (keyof VpnState)[];
+
+const disconnectedCounters = { downloadedData: '0 B', uploadedData: '0 B', ipAddress: DISCONNECTED_IP_TEXT } as const;
+
+const initialVpnState: VpnState = {
+  isConnected: false,
+  isConnecting: false,
+  currentServer: null,
+  ...disconnectedCounters,
+};
+
+/** The state's fields alone, in their order: what is stored, and all that a stored text may set. */
+function vpnStateFieldsOf(source: object): Partial<VpnState> {
+  const fields: Record<string, unknown> = {};
+  for (const field of vpnStateFields) {
+    if (Object.hasOwn(source, field)) fields[field] = (source as Record<string, unknown>)[field];
+  }
+  return fields as Partial<VpnState>;
+}
+
+/** The stored form writes `connectionTime` as its ISO text; it is read back as a time. */
+const reviveConnectionTime = (key: string, value: unknown): unknown =>
+  key === 'connectionTime' && typeof value === 'string' ? new Date(value) : value;
+
+/**
+ * The VPN state store, persisted under "vpn-state" as `{"state": {...}, "version": 0}` after every
+ * change and restored synchronously at creation; a restored state is never connecting.
+ */
+export function createVpnStateStore(getStorage: () => StateStorage = () => localStorage) {
+  return create<VpnStateStore>()(
+    persist(
+      (set) => ({
+        ...initialVpnState,
+        setConnected: (isConnected) => set({ isConnected }),
+        setConnecting: (isConnecting) => set({ isConnecting }),
+        setCurrentServer: (currentServer) => set({ currentServer }),
+        setDownloadedData: (downloadedData) => set({ downloadedData }),
+        setUploadedData: (uploadedData) => set({ uploadedData }),
+        setIpAddress: (ipAddress) => set({ ipAddress }),
+        setConnectionTime: (connectionTime) => set({ connectionTime }),
+        setVpnProtocol: (vpnProtocol) => set({ vpnProtocol }),
+        updateVpnState: (part) => set(vpnStateFieldsOf(part)),
+        resetVpnState: () => set({ isConnected: false, isConnecting: false, ...disconnectedCounters, connectionTime: undefined }),
+      }),
+      {
+        name: VPN_STATE_KEY,
+        version: 0,
+        storage: createJSONStorage(getStorage, { reviver: reviveConnectionTime }),
+        partialize: (store) => vpnStateFieldsOf(store),
+        merge: (stored, current) => ({
+          ...current,
+          ...(typeof stored === 'object' && stored !== null ? vpnStateFieldsOf(stored) : {}),
+          isConnecting: false,
+        }),
+      },
+    ),
+  );
+}
