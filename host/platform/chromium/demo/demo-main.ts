@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const startedAt = Date.now();
   const shell = createChromiumShell({ appPath: here, runner: createNodeProcessRunner() });
   const { app } = shell;
+  app.setName('Norvale Dashboard');
   let window: ShellWindow | undefined = undefined;
   let quitting = false;
   let notified = false;
