@@ -31,7 +31,7 @@ import { findOnPath } from './program-lookup.js';
 import type { LaunchCommand } from './protocol-registration.js';
 import { instanceSocketPath } from './single-instance-lock.js';
 import { StatusNotifierTray } from './tray/status-notifier-tray.js';
-import { openWindowSession } from './window-session.js';
+import { loadBrowserDriver, openWindowSession } from './window-session.js';
 
 export const CHROMIUM_SHELL_VERSION = 'norvale-chromium-shell/1';
 
@@ -120,7 +120,10 @@ export class ChromiumShell implements DesktopShell {
       },
       instanceSocketPath: () => instanceSocketPath(APP_ID, userDataDir, this.env),
       prepare: async () => {
+        // The driver loads while the keyring answers; the window needs it soon after.
+        const driver = loadBrowserDriver();
         this.storage = await KeyringSafeStorage.open(options.keyStore ?? createOsKeyringKeyStore(), this.log);
+        await driver;
       },
       closeWindows: () => this.closeWindows(),
       focusWindow: () => this.getAllWindows()[0]?.focus(),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chromium, type BrowserContext, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, LaunchOptions, Page } from 'playwright-core';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
@@ -41,9 +41,21 @@ export interface WindowSessionOptions {
 
 const randomName = (prefix: string) => `${prefix}${randomBytes(12).toString('hex')}`;
 
+let driver: Promise<BrowserType> | undefined;
+
+/**
+ * The browser driver, loaded once. Loading it takes a good part of a second, so the shell
+ * starts it early, while it waits for other things.
+ */
+export function loadBrowserDriver(): Promise<BrowserType> {
+  driver ??= import('playwright-core').then(({ chromium }) => chromium);
+  return driver;
+}
+
 /** Starts the browser on the window's profile and connects the bridge; the page's first load comes after. */
 export async function openWindowSession(options: WindowSessionOptions): Promise<WindowSession> {
   const bundle = bundlePageBridge();
+  const chromium = await loadBrowserDriver();
   const context = await chromium.launchPersistentContext(options.profileDir, options.launchOptions);
   try {
     const browser = context.browser();
