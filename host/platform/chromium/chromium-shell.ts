@@ -173,6 +173,7 @@ export class ChromiumShell implements DesktopShell {
       accelerators: () => [...this.accelerators.keys()],
       onAccelerator: (accelerator) => this.accelerators.get(accelerator)?.(),
       onClosed: (closed) => this.windowClosed(closed),
+      clock: this.clock,
       log: this.log,
     });
     this.windows.push(window);

@@ -1,4 +1,5 @@
 import type { Dialog } from 'playwright-core';
+import type { Clock, TimerHandle } from '../clock.js';
 import type { ShellWindow, WindowEvents, WindowOptions } from '../desktop-shell.js';
 import { cancellableEvent, Emitter } from '../events.js';
 import type { Logger } from '../log.js';
@@ -17,6 +18,7 @@ export interface ChromiumWindowDeps {
   onAccelerator: (accelerator: string) => void;
   /** The window is gone (closed by the user, destroyed, or its browser ended). */
   onClosed: (window: ChromiumWindow) => void;
+  clock: Clock;
   log: Logger;
 }
 
@@ -51,7 +53,7 @@ export class ChromiumWindow implements ShellWindow {
   private stateQueue: Promise<void> = Promise.resolve();
   /** The top frame has started to leave its document (a load, a reload, a step in its history). */
   private leavingDocument = false;
-  private refreshTimer: NodeJS.Timeout | undefined;
+  private refreshTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: ChromiumWindowDeps) {
     const { options, log } = deps;
@@ -296,8 +298,8 @@ export class ChromiumWindow implements ShellWindow {
       this.deps.onAccelerator(message.accelerator);
       return;
     }
-    clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => {
+    this.deps.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.deps.clock.setTimeout(() => {
       this.refresh().catch((error: unknown) => {
         if (!this.destroyed) this.deps.log.warn('The window state could not be read:', error);
       });
@@ -335,7 +337,7 @@ export class ChromiumWindow implements ShellWindow {
   private ended(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    clearTimeout(this.refreshTimer);
+    this.deps.clock.clearTimeout(this.refreshTimer);
     this.page.rendererGone();
     this.emitter.emit('closed');
     this.deps.onClosed(this);
