@@ -87,7 +87,7 @@ describe.skipIf(!hasBrowser || !hasDesktopPrograms(true))('the app on the Chromi
     trayItem = await tray.read(registered ?? '');
     expect(trayItem.toolTip).toBe('Norvale Dashboard - Not Connected');
     expect(trayItem.iconSizes).toEqual([[16, 16]]);
-    expect(trayItem.menu.map((entry) => entry.label)).toEqual(['Open VPN Dashboard', 'Server List', 'Open a Window', 'separator', 'Quit']);
+    expect(trayItem.menu.map((entry) => entry.label)).toEqual(['Open VPN Dashboard', 'Server List', 'Open a Window', 'Ask a Question', 'separator', 'Quit']);
   });
 
   it('hides the window on a close request and shows the one-time notification', async () => {
@@ -119,6 +119,16 @@ describe.skipIf(!hasBrowser || !hasDesktopPrograms(true))('the app on the Chromi
     await tray.click(trayItem, 'Open a Window');
     await host.waitForLine(/\[demo\] new window refused: https:\/\/example\.org\/popup/, { from });
     expect(await windowsTitled(runner, desktop.env, TITLE)).toHaveLength(1);
+  });
+
+  it('shows a message box and waits for its answer', async () => {
+    const from = host.lines.length;
+    await tray.click(trayItem, 'Ask a Question');
+    await expect.poll(async () => (await windowsTitled(runner, desktop.env, 'Question')).length, { timeout: 15_000 }).toBe(1);
+    expect(host.lines.slice(from).some((line) => line.includes('message box answered'))).toBe(false);
+    // Dismissed without a button, the box answers its "No".
+    expect((await runner.run('xdotool', ['key', 'Escape'], { env: desktop.env })).code).toBe(0);
+    await host.waitForLine(/\[demo\] message box answered: 1$/, { from });
   });
 
   it('drives the browser through a pipe and listens on no TCP port', () => {

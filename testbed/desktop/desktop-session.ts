@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
 
 /** The programs a desktop session is made of. */
-export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'import', 'dunstctl'] as const;
+export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'xdotool', 'import', 'dunstctl', 'zenity'] as const;
 const KEYRING_PROGRAM = 'gnome-keyring-daemon';
 
 export interface DesktopSessionOptions {

@@ -132,6 +132,15 @@ async function main(): Promise<void> {
     { label: 'Open VPN Dashboard', click: bringBack },
     { label: 'Server List', click: () => shown.page.send('onShowServers') },
     { label: 'Open a Window', click: () => shown.page.send('onConnectVpn') },
+    {
+      label: 'Ask a Question',
+      click: () => {
+        shell.showMessageBox(shown, { type: 'question', title: 'Question', message: 'Keep the connection up?', buttons: ['Yes', 'No'] }).then(
+          ({ response }) => log.info(`message box answered: ${response}`),
+          (error: unknown) => log.warn('message box failed:', error),
+        );
+      },
+    },
     { type: 'separator' },
     {
       label: 'Quit',
