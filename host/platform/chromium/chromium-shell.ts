@@ -56,6 +56,9 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
 }
 
+/** How long a new window waits for the browser of the one closed before it. */
+const PROFILE_RELEASE_LIMIT_MS = 5000;
+
 /** The application's name in paths, the desktop file and the window class. */
 const APP_ID = 'norvale-dashboard';
 
@@ -90,6 +93,8 @@ export class ChromiumShell implements DesktopShell {
   private bridgeHost: BridgeHost | undefined;
   private accelerators = new Map<string, () => void>();
   private browserVersion = '';
+  /** The end of the last closed window's browser: the next one starts on the same profile after it. */
+  private previousBrowser: Promise<void> = Promise.resolve();
   private nextWindowId = 1;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -157,6 +162,7 @@ export class ChromiumShell implements DesktopShell {
       id,
       options,
       openSession: async (callbacks) => {
+        await Promise.race([this.previousBrowser, this.clock.sleep(PROFILE_RELEASE_LIMIT_MS)]);
         const session = await openWindowSession({
           ...callbacks,
           profileDir: profileFolder(this.app.getPath('userData'), options.partition),
@@ -253,6 +259,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private windowClosed(window: ChromiumWindow): void {
+    this.previousBrowser = window.browserGone();
     const index = this.windows.indexOf(window);
     if (index >= 0) this.windows.splice(index, 1);
     if (this.windows.length === 0) this.app.lastWindowClosed();

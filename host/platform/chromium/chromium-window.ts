@@ -162,7 +162,12 @@ export class ChromiumWindow implements ShellWindow {
   /** Ends the window's browser run; for a quit. */
   async closeBrowser(): Promise<void> {
     this.ended();
-    await this.session.then(({ context }) => context.close()).catch(() => undefined);
+    await this.browserGone();
+  }
+
+  /** Resolves once the window's browser has ended (its profile is free for the next run). */
+  browserGone(): Promise<void> {
+    return this.session.then(({ context }) => context.close()).catch(() => undefined);
   }
 
   private async open(): Promise<WindowSession> {
@@ -210,7 +215,9 @@ export class ChromiumWindow implements ShellWindow {
       this.page.loadingChanged(false);
     });
     browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === targetId && targetInfo.title) this.title = targetInfo.title;
+      // A document without a title of its own is reported under its address; the window keeps its title then.
+      if (targetInfo.targetId !== targetId || !targetInfo.title || targetInfo.url.endsWith(targetInfo.title)) return;
+      this.title = targetInfo.title;
     });
   }
 
