@@ -23,7 +23,7 @@ class FakeBrowser {
   readonly context = Object.assign(new EventEmitter(), { close: vi.fn(async () => undefined) });
   readonly pageSession = Object.assign(new EventEmitter(), { send: vi.fn(async (method: string, params?: Record<string, unknown>) => this.answer(method, params)) });
   readonly browserSession = new EventEmitter();
-  readonly connection = { sendToTopFrame: vi.fn(), grantUserActivation: vi.fn(async () => undefined) };
+  readonly connection = { sendToTopFrame: vi.fn(), grantUserActivation: vi.fn(async () => undefined), close: vi.fn() };
   bounds: Record<string, unknown> = { left: 0, top: 0, width: 1200, height: 800, windowState: 'normal' };
   readonly states: unknown[] = [];
 

@@ -346,6 +346,7 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     this.deps.clock.clearTimeout(this.refreshTimer);
     this.page.rendererGone();
+    void this.session.then(({ connection }) => connection.close()).catch(() => undefined);
     this.emitter.emit('closed');
     this.deps.onClosed(this);
   }

@@ -99,6 +99,11 @@ export class PageConnection {
     });
   }
 
+  /** The page is gone: its documents and their message boxes with it. */
+  close(): void {
+    for (const id of [...this.contexts.keys()]) this.forget(id);
+  }
+
   /** Grants the top frame's document sticky user activation, which makes a close of the window ask first. */
   async grantUserActivation(): Promise<void> {
     if (this.topContextId === undefined) return;
