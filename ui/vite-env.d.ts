@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_SERVER_METRICS_URL?: string;
+  /** The REST API for accounts, ending in "/api". */
+  readonly VITE_AUTH_API_URL?: string;
 }

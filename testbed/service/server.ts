@@ -3,17 +3,33 @@ import type { AddressInfo } from 'node:net';
 import { corsHeaders, preflightHeaders } from './cors.js';
 import { defaultMetrics, defaultServerList } from './default-servers.js';
 import { createGeneratedHysteriaConfigs, createGeneratedWireGuardConfigs } from './generated-tunnel-configs.js';
-import { HttpError, readIncomingRequest, textReply, type IncomingRequest, type Reply, type Route } from './http-kit.js';
+import { AccountsState } from './accounts/accounts-state.js';
+import { HttpError, jsonReply, matchPath, readIncomingRequest, textReply, type IncomingRequest, type Reply, type Route } from './http-kit.js';
+import { accountsControlRoutes } from './routes/accounts-control-routes.js';
+import { authRoutes } from './routes/auth-routes.js';
 import { controlRoutes } from './routes/control-routes.js';
+import { healthRoutes } from './routes/health-routes.js';
 import { metricsRoutes } from './routes/metrics-routes.js';
+import { profileRoutes } from './routes/profile-routes.js';
 import { registrationRoutes } from './routes/registration-routes.js';
 import { remoteConfigRoutes } from './routes/remote-config-routes.js';
+import { socialSignInRoutes } from './routes/social-sign-in-routes.js';
 import type { RouteModule, ServiceContext } from './service-context.js';
 import { servicePaths, type ServiceDouble, type ServiceDoubleOptions } from './service-double-api.js';
 import { ServiceState } from './service-state.js';
 
 /** Every area the double answers; each is a module of routes. */
-export const serviceRouteModules: readonly RouteModule[] = [registrationRoutes, remoteConfigRoutes, metricsRoutes, controlRoutes];
+export const serviceRouteModules: readonly RouteModule[] = [
+  registrationRoutes,
+  remoteConfigRoutes,
+  metricsRoutes,
+  healthRoutes,
+  authRoutes,
+  socialSignInRoutes,
+  profileRoutes,
+  controlRoutes,
+  accountsControlRoutes,
+];
 
 const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);
 
@@ -25,6 +41,8 @@ export async function startServiceDouble(
   const host = options.host ?? '127.0.0.1';
   const pendingDelays = new Set<ReturnType<typeof setTimeout>>();
   const state = new ServiceState(options.serverList ?? [], options.metrics ?? defaultMetrics);
+  const accounts = new AccountsState(options.log ?? ((line) => console.log(line)), options.tokenLifetimes);
+  for (const seed of options.accounts ?? []) accounts.addAccount(seed);
   let routes: Route[] = [];
 
   const sleep = (ms: number) =>
@@ -37,17 +55,21 @@ export async function startServiceDouble(
     });
 
   const answer = async (request: IncomingRequest): Promise<Reply | undefined> => {
+    const atPath = routes.flatMap((route) => {
+      const params = matchPath(route.path, request.path);
+      return params ? [{ route, params }] : [];
+    });
+    const matched = atPath.find((candidate) => candidate.route.method === request.method);
     if (!isControlPath(request.path)) {
       state.record({ method: request.method, path: request.path, headers: request.headers, body: request.body });
-      const behaviour = state.behaviourOf(request.path);
+      // A path with parameters is steered by its concrete path or by its route's pattern.
+      const behaviour = state.behaviourOf(request.path) ?? (matched && state.behaviourOf(matched.route.path));
       if (behaviour?.hang) return undefined;
       if (behaviour?.delayMs) await sleep(behaviour.delayMs);
       if (behaviour?.fail) return textReply(behaviour.fail.body ?? '', behaviour.fail.status);
     }
-    const atPath = routes.filter((route) => route.path === request.path);
-    const route = atPath.find((candidate) => candidate.method === request.method);
-    if (!route) return textReply(atPath.length > 0 ? 'Method not allowed' : 'Not found', atPath.length > 0 ? 405 : 404);
-    return route.handle(request);
+    if (!matched) return textReply(atPath.length > 0 ? 'Method not allowed' : 'Not found', atPath.length > 0 ? 405 : 404);
+    return matched.route.handle({ ...request, params: matched.params });
   };
 
   const handle = async (message: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -66,7 +88,7 @@ export async function startServiceDouble(
       if (reply) send(reply, corsHeaders(origin));
     } catch (error) {
       if (error instanceof HttpError) {
-        send(textReply(error.message, error.status), corsHeaders(origin));
+        send(error.json === undefined ? textReply(error.message, error.status) : jsonReply(error.json, error.status), corsHeaders(origin));
         return;
       }
       console.error('[ServiceDouble] Request failed:', error);
@@ -97,6 +119,7 @@ export async function startServiceDouble(
     state,
     wireGuardConfigs: options.wireGuardConfigs ?? createGeneratedWireGuardConfigs(),
     hysteriaConfigs: options.hysteriaConfigs ?? createGeneratedHysteriaConfigs(),
+    accounts,
   };
   routes = routeModules.flatMap((module) => module(context));
 
@@ -107,6 +130,13 @@ export async function startServiceDouble(
     setServerList: (list) => state.setServerList(list),
     setMetrics: (metrics) => state.setMetrics(metrics),
     received: (path) => state.received(path),
+    addAccount: (seed) => accounts.addAccount(seed),
+    account: (email) => accounts.account(email),
+    oneTimeCode: (email) => accounts.oneTimeCode(email),
+    issueTokens: (email, lifetimes) => accounts.issueTokens(email, lifetimes),
+    setTokenLifetimes: (lifetimes) => accounts.setTokenLifetimes(lifetimes),
+    advanceClock: (ms) => accounts.advanceClock(ms),
+    mintIdToken: (provider, claims) => accounts.mintIdToken(provider, claims),
     async stop() {
       for (const timer of pendingDelays) clearTimeout(timer);
       pendingDelays.clear();

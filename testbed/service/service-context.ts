@@ -1,3 +1,4 @@
+import type { AccountsState } from './accounts/accounts-state.js';
 import type { Route } from './http-kit.js';
 import type { HysteriaConfigProvider, WireGuardConfigProvider } from './service-double-api.js';
 import type { ServiceState } from './service-state.js';
@@ -9,6 +10,8 @@ export interface ServiceContext {
   readonly state: ServiceState;
   readonly wireGuardConfigs: WireGuardConfigProvider;
   readonly hysteriaConfigs: HysteriaConfigProvider;
+  /** The accounts, codes and sessions of the REST API. */
+  readonly accounts: AccountsState;
 }
 
 /** A group of endpoints; each area of the double is one module. */

@@ -52,6 +52,66 @@ export type HysteriaConfigProvider = (
   registration: DeviceRegistration,
 ) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
+/** An account to create, as a test or a local run seeds one. */
+export interface AccountSeed {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+  /** Whether the e-mail address counts as confirmed; false unless told. */
+  verified?: boolean;
+}
+
+/** An account as the REST API shows it. */
+export interface AccountView {
+  id: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  isVerified: boolean;
+  /** The picture's record, or null while the account has none. */
+  avatar: { url: string } | null;
+}
+
+/** Lifetimes of the tokens the double issues, in seconds; a negative one issues tokens already expired. */
+export interface TokenLifetimes {
+  accessSeconds: number;
+  refreshSeconds: number;
+}
+
+/** A token pair as the REST API hands it out. */
+export interface IssuedTokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export type IdTokenProvider = 'google' | 'apple';
+
+/** What an identity token minted by the double says about its holder. */
+export interface IdTokenClaims {
+  email: string;
+  givenName?: string;
+  familyName?: string;
+}
+
+/** Steers the accounts of the REST API. */
+export interface AccountsControl {
+  addAccount(seed: AccountSeed): AccountView;
+  /** The account with this e-mail address (any case), if there is one. */
+  account(email: string): AccountView | undefined;
+  /** The one-time code most recently sent to this address and not yet used or expired. */
+  oneTimeCode(email: string): string | undefined;
+  /** Issues a token pair for an existing account, with these lifetimes instead of the current ones. */
+  issueTokens(email: string, lifetimes?: Partial<TokenLifetimes>): IssuedTokens;
+  /** Lifetimes of every token issued from now on. */
+  setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Moves the double's own clock, which decides expiry, ahead of the system clock. */
+  advanceClock(ms: number): void;
+  /** An identity token that the double's social sign-in endpoints accept for this provider. */
+  mintIdToken(provider: IdTokenProvider, claims: IdTokenClaims): string;
+}
+
 export interface ServiceDoubleOptions {
   /** Address to listen on; "127.0.0.1" unless told. */
   host?: string;
@@ -66,6 +126,12 @@ export interface ServiceDoubleOptions {
   /** The server list; the built-in one, pointing at `publicUrl`, unless told. */
   serverList?: ServerListEntry[];
   metrics?: ServerMetricEntry[];
+  /** Accounts that exist from the start. */
+  accounts?: AccountSeed[];
+  /** Token lifetimes; 3600 s for access tokens and 30 days for refresh tokens unless told. */
+  tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Where the double's log lines (one-time codes among them) go; the console unless told. */
+  log?: (line: string) => void;
 }
 
 export interface ServiceDoubleControl {
@@ -80,7 +146,7 @@ export interface ServiceDoubleControl {
   received(path?: string): ReceivedRequest[];
 }
 
-export interface ServiceDouble extends ServiceDoubleControl {
+export interface ServiceDouble extends ServiceDoubleControl, AccountsControl {
   /** The listening address, e.g. "http://127.0.0.1:40123". */
   readonly url: string;
   /** Closes the server and every open connection, hanging ones included. */
@@ -98,4 +164,27 @@ export const servicePaths = {
   remoteConfig: '/remote-config',
   metrics: '/server-strength/metrics',
   control: '/__control',
+  /** Prefix of the REST API for accounts: the client's base URL is the double's address plus this. */
+  api: '/api',
+} as const;
+
+/** Paths of the REST API, below `servicePaths.api`. */
+export const apiPaths = {
+  health: '/health',
+  login: '/auth/v2/login',
+  register: '/auth/v2/register',
+  verify: '/auth/v2/verify',
+  requestOtp: '/auth/v2/request-otp',
+  verifyOtp: '/auth/v2/verify-otp',
+  resendVerifyOtp: '/auth/v2/resend-verify-otp/:email',
+  resetPassword: '/auth/v2/reset-password',
+  refreshToken: '/auth/v2/refresh-token',
+  me: '/auth/v2/me',
+  deleteUser: '/auth/v2/user/:id',
+  googleIdToken: '/auth/v2/social/id-token',
+  appleNative: '/auth/v2/apple/native',
+  resendLoginOtp: '/resend-login-otp',
+  updateProfile: '/users/v2/update-profile',
+  updateAvatar: '/users/v2/update-avatar',
+  avatar: '/users/v2/avatars/:name',
 } as const;

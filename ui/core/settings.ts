@@ -23,6 +23,8 @@ export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
   serverMetricsUrl: string;
+  /** The REST API for accounts; its path ends in "/api". */
+  authApiBaseUrl: string;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -69,6 +71,7 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
   return {
     remoteConfig: remoteConfigSettings(env, serviceDoubleUrl),
     serverMetricsUrl: setting(env, 'VITE_SERVER_METRICS_URL') ?? `${serviceDoubleUrl}/server-strength/metrics`,
+    authApiBaseUrl: (setting(env, 'VITE_AUTH_API_URL') ?? `${serviceDoubleUrl}/api`).replace(/\/+$/, ''),
   };
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { HttpError, jsonReply, readJson, type IncomingRequest } from '../http-kit.js';
+import { jsonReply, readJsonAs } from '../http-kit.js';
 import type { RouteModule } from '../service-context.js';
 import { servicePaths } from '../service-double-api.js';
 
@@ -27,12 +27,6 @@ const serverListSchema = z.union([
 
 const metricsSchema = z.array(z.looseObject({ _id: z.string(), cpu_avg: z.number() }));
 
-function parseBody<T>(schema: z.ZodType<T>, request: IncomingRequest): T {
-  const parsed = schema.safeParse(readJson(request));
-  if (!parsed.success) throw new HttpError(400, z.prettifyError(parsed.error));
-  return parsed.data;
-}
-
 const done = () => jsonReply({ ok: true });
 
 /** Lets a test or a local run steer the double over HTTP, as the programmatic API does. */
@@ -41,7 +35,7 @@ export const controlRoutes: RouteModule = ({ state }) => [
     method: 'PUT',
     path: `${servicePaths.control}/behaviour`,
     handle(request) {
-      const { path, ...behaviour } = parseBody(behaviourSchema, request);
+      const { path, ...behaviour } = readJsonAs(behaviourSchema, request);
       state.setBehaviour(path, behaviour);
       return done();
     },
@@ -58,7 +52,7 @@ export const controlRoutes: RouteModule = ({ state }) => [
     method: 'PUT',
     path: `${servicePaths.control}/server-list`,
     handle(request) {
-      state.setServerList(parseBody(serverListSchema, request));
+      state.setServerList(readJsonAs(serverListSchema, request));
       return done();
     },
   },
@@ -66,7 +60,7 @@ export const controlRoutes: RouteModule = ({ state }) => [
     method: 'PUT',
     path: `${servicePaths.control}/metrics`,
     handle(request) {
-      state.setMetrics(parseBody(metricsSchema, request));
+      state.setMetrics(readJsonAs(metricsSchema, request));
       return done();
     },
   },
