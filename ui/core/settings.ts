@@ -11,10 +11,17 @@ export interface RemoteConfigSettings {
   url: string;
 }
 
+/** The installation's clients at the sign-in providers, and the providers' endpoints. */
+export interface OAuthProviderSettings {
+  google: { clientId: string; clientSecret: string; authUrl: string; tokenUrl: string };
+  apple: { clientId: string; authUrl: string };
+}
+
 export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
   serverMetricsUrl: string;
+  oauth: OAuthProviderSettings;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -39,6 +46,18 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
       url: setting(env, 'VITE_REMOTE_CONFIG_URL') ?? `${serviceDoubleUrl}/remote-config`,
     },
     serverMetricsUrl: setting(env, 'VITE_SERVER_METRICS_URL') ?? `${serviceDoubleUrl}/server-strength/metrics`,
+    oauth: {
+      google: {
+        clientId: setting(env, 'VITE_GOOGLE_CLIENT_ID') ?? 'norvale-desktop.double',
+        clientSecret: setting(env, 'VITE_GOOGLE_CLIENT_SECRET') ?? '',
+        authUrl: setting(env, 'VITE_GOOGLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/google/authorize`,
+        tokenUrl: setting(env, 'VITE_GOOGLE_TOKEN_URL') ?? `${serviceDoubleUrl}/oauth/google/token`,
+      },
+      apple: {
+        clientId: setting(env, 'VITE_APPLE_CLIENT_ID') ?? 'your_apple_client_id_here',
+        authUrl: setting(env, 'VITE_APPLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/apple/authorize`,
+      },
+    },
   };
 }
 
