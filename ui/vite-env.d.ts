@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_REMOTE_CONFIG_SOURCE?: string;
   readonly VITE_REMOTE_CONFIG_URL?: string;
   readonly VITE_SERVER_METRICS_URL?: string;
+  /** The REST API for accounts, ending in "/api". */
+  readonly VITE_AUTH_API_URL?: string;
   /** The desktop client's OAuth client id and secret at Google, and Google's endpoints. */
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_SECRET?: string;

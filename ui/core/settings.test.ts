@@ -7,6 +7,7 @@ describe('readServiceSettings', () => {
     expect(readServiceSettings({})).toEqual({
       remoteConfig: { source: 'service-double', url: 'http://127.0.0.1:3000/remote-config' },
       serverMetricsUrl: 'http://127.0.0.1:3000/server-strength/metrics',
+      authApiBaseUrl: 'http://127.0.0.1:3000/api',
       oauth: {
         google: {
           clientId: 'norvale-desktop.double',
@@ -39,12 +40,19 @@ describe('readServiceSettings', () => {
     expect(readServiceSettings({ VITE_SERVICE_DOUBLE_URL: 'http://10.200.1.1:3000/' })).toMatchObject({
       remoteConfig: { url: 'http://10.200.1.1:3000/remote-config' },
       serverMetricsUrl: 'http://10.200.1.1:3000/server-strength/metrics',
+      authApiBaseUrl: 'http://10.200.1.1:3000/api',
     });
     expect(
-      readServiceSettings({ VITE_REMOTE_CONFIG_URL: 'http://rc.test/config', VITE_SERVER_METRICS_URL: 'http://metrics.test:3000/m', VITE_SERVICE_DOUBLE_URL: '' }),
+      readServiceSettings({
+        VITE_REMOTE_CONFIG_URL: 'http://rc.test/config',
+        VITE_SERVER_METRICS_URL: 'http://metrics.test:3000/m',
+        VITE_AUTH_API_URL: 'https://accounts.test/api/',
+        VITE_SERVICE_DOUBLE_URL: '',
+      }),
     ).toMatchObject({
       remoteConfig: { source: 'service-double', url: 'http://rc.test/config' },
       serverMetricsUrl: 'http://metrics.test:3000/m',
+      authApiBaseUrl: 'https://accounts.test/api',
     });
   });
 

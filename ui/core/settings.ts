@@ -21,6 +21,8 @@ export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
   serverMetricsUrl: string;
+  /** The REST API for accounts; its path ends in "/api". */
+  authApiBaseUrl: string;
   oauth: OAuthProviderSettings;
 }
 
@@ -46,6 +48,7 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
       url: setting(env, 'VITE_REMOTE_CONFIG_URL') ?? `${serviceDoubleUrl}/remote-config`,
     },
     serverMetricsUrl: setting(env, 'VITE_SERVER_METRICS_URL') ?? `${serviceDoubleUrl}/server-strength/metrics`,
+    authApiBaseUrl: (setting(env, 'VITE_AUTH_API_URL') ?? `${serviceDoubleUrl}/api`).replace(/\/+$/, ''),
     oauth: {
       google: {
         clientId: setting(env, 'VITE_GOOGLE_CLIENT_ID') ?? 'norvale-desktop.double',
