@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OAuthCallbackParams } from '../../../host/bridge/records/oauth';
 import { providerPaths, type ServiceDouble } from '../../../testbed/service/service-double-api';
+import type { AuthSession } from '../session/auth-service';
 import { readServiceSettings } from '../settings';
 import { FakeHost } from '../test-support/fake-host';
 import { until } from '../test-support/real-time';
@@ -8,10 +9,11 @@ import { startServiceDouble } from '../test-support/service-double';
 import { buildOAuthConfig, OAUTH_FLOW_TIMEOUT_MS } from './oauth-config';
 import { OAuthService, type OAuthProvider } from './oauth-service';
 
-interface TestSession {
-  provider: OAuthProvider;
-  idToken: string;
-}
+/** A session that tells which token it was made from. */
+const sessionFor = (provider: OAuthProvider, idToken: string): AuthSession => ({
+  user: { email: `${provider}@example.test`, idToken },
+  tokens: { accessToken: `${provider}-access`, refreshToken: '', expiresAt: 0, lastActivity: 0 },
+});
 
 const LOOPBACK = 'http://127.0.0.1:41234/oauth/callback';
 
@@ -22,8 +24,8 @@ beforeAll(async () => {
 afterAll(() => double.stop());
 
 let host: FakeHost;
-let service: OAuthService<TestSession>;
-type SignInMock = ReturnType<typeof vi.fn<(idToken: string) => Promise<TestSession>>>;
+let service: OAuthService;
+type SignInMock = ReturnType<typeof vi.fn<(idToken: string) => Promise<AuthSession>>>;
 let accounts: { loginWithGoogle: SignInMock; loginWithApple: SignInMock };
 let logged: { level: string; args: unknown[] }[];
 
@@ -39,8 +41,8 @@ beforeEach(() => {
     .answer('stopOAuthListener', () => ({ success: true }))
     .answer('openExternal', () => ({ success: true }));
   accounts = {
-    loginWithGoogle: vi.fn(async (idToken: string): Promise<TestSession> => ({ provider: 'google', idToken })),
-    loginWithApple: vi.fn(async (idToken: string): Promise<TestSession> => ({ provider: 'apple', idToken })),
+    loginWithGoogle: vi.fn(async (idToken: string) => sessionFor('google', idToken)),
+    loginWithApple: vi.fn(async (idToken: string) => sessionFor('apple', idToken)),
   };
   service = newService(() => host.hostAPI);
 });
@@ -50,9 +52,9 @@ afterEach(() => {
   double.clearBehaviours();
 });
 
-function newService(getHost: () => FakeHost['hostAPI'] | undefined): OAuthService<TestSession> {
+function newService(getHost: () => FakeHost['hostAPI'] | undefined): OAuthService {
   const config = buildOAuthConfig(readServiceSettings({ VITE_SERVICE_DOUBLE_URL: double.url, VITE_GOOGLE_CLIENT_ID: 'desktop-client' }).oauth);
-  return new OAuthService<TestSession>({ config, accounts, getHost });
+  return new OAuthService({ config, accounts, getHost });
 }
 
 /** Waits until the sign-in has opened its page and answers that address. */
@@ -111,9 +113,10 @@ describe('Google sign-in', () => {
   it('exchanges the code with the verifier and signs in with the id token', async () => {
     const { outcome } = start('google');
     host.emit('onOAuthCallback', await providerRedirect(await openedPage()));
-    const { session } = await outcome;
-    expect(session?.provider).toBe('google');
-    expect(accounts.loginWithGoogle).toHaveBeenCalledWith(session?.idToken);
+    expect((await outcome).session?.user?.email).toBe('google@example.test');
+    const idToken = accounts.loginWithGoogle.mock.calls[0]?.[0] ?? '';
+    const claims = JSON.parse(atob((idToken.split('.')[1] ?? '').replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+    expect(claims).toMatchObject({ iss: 'https://accounts.google.com', email: 'google.user@example.test' });
     const form = new URLSearchParams(double.received(providerPaths.googleToken).at(-1)?.body);
     expect([...form.keys()]).toEqual(['client_id', 'code', 'code_verifier', 'grant_type', 'redirect_uri', 'client_secret']);
     expect(form.get('redirect_uri')).toBe(LOOPBACK);
@@ -136,7 +139,7 @@ describe('Google sign-in', () => {
     expect(page.searchParams.get('redirect_uri')).toBe('norvale://oauth/callback');
     expect(lines('warn')).toContainEqual([warning, detail]);
     host.emit('onOAuthCallback', await providerRedirect(page));
-    expect((await outcome).session?.provider).toBe('google');
+    expect((await outcome).session?.user?.email).toBe('google@example.test');
     expect(new URLSearchParams(double.received(providerPaths.googleToken).at(-1)?.body).get('redirect_uri')).toBe('norvale://oauth/callback');
   });
 
@@ -145,7 +148,7 @@ describe('Google sign-in', () => {
       host.emit('onOAuthCallback', await providerRedirect(new URL(url)));
       return { success: true };
     });
-    expect((await start('google').outcome).session?.provider).toBe('google');
+    expect((await start('google').outcome).session?.user?.email).toBe('google@example.test');
   });
 
   it('keeps a flow whose callback arrived when the window gains focus right after', async () => {
@@ -262,7 +265,7 @@ describe('Apple sign-in', () => {
     expect(host.callsOf('startOAuthListener')).toHaveLength(0);
     const callback = await providerRedirect(page);
     host.emit('onOAuthCallback', callback);
-    expect((await outcome).session).toEqual({ provider: 'apple', idToken: callback.id_token });
+    expect((await outcome).session).toEqual(sessionFor('apple', callback.id_token ?? ''));
   });
 
   it('fails a callback that carries a code but no identity token', async () => {

@@ -2,6 +2,7 @@ import type { HostAPI } from '../../../host/bridge/host-api';
 import type { OAuthCallbackParams } from '../../../host/bridge/records/oauth';
 import { failureText } from '../failure-text';
 import { getHostAPI } from '../host-bridge';
+import type { AuthSession } from '../session/auth-service';
 import { appleAuthorizationUrl, googleAuthorizationUrl } from './authorization-urls';
 import { watchReturnToWindow } from './focus-cancel-guard';
 import { OAUTH_FLOW_TIMEOUT_MS, type OAuthConfig } from './oauth-config';
@@ -12,14 +13,14 @@ import { exchangeGoogleCode, type GoogleTokenAnswer } from './token-exchange';
 export type OAuthProvider = 'google' | 'apple';
 
 /** The account operations that turn a provider's identity token into a session of the service. */
-export interface SocialSignIn<Session> {
-  loginWithGoogle(idToken: string): Promise<Session>;
-  loginWithApple(identityToken: string): Promise<Session>;
+export interface SocialSignIn {
+  loginWithGoogle(idToken: string): Promise<AuthSession>;
+  loginWithApple(identityToken: string): Promise<AuthSession>;
 }
 
-export interface OAuthServiceDeps<Session> {
+export interface OAuthServiceDeps {
   config: OAuthConfig;
-  accounts: SocialSignIn<Session>;
+  accounts: SocialSignIn;
   /** The host bridge; looked up on each use. */
   getHost?: () => HostAPI | undefined;
 }
@@ -39,16 +40,17 @@ const providerNames: Record<OAuthProvider, string> = { google: 'Google', apple: 
 
 /**
  * Sign-in with Google (code flow with PKCE, loopback or custom-scheme redirect) and Apple
- * ("code id_token" to the custom scheme) through the user's default browser.
+ * ("code id_token" to the custom scheme) through the user's default browser. It stores nothing:
+ * the caller hands the session to the session store.
  */
-export class OAuthService<Session> {
+export class OAuthService {
   private initialized = false;
   private pendingFlow: PendingOAuthFlow | undefined;
   private readonly config: OAuthConfig;
-  private readonly accounts: SocialSignIn<Session>;
+  private readonly accounts: SocialSignIn;
   private readonly getHost: () => HostAPI | undefined;
 
-  constructor(deps: OAuthServiceDeps<Session>) {
+  constructor(deps: OAuthServiceDeps) {
     this.config = deps.config;
     this.accounts = deps.accounts;
     this.getHost = deps.getHost ?? getHostAPI;
@@ -134,7 +136,7 @@ export class OAuthService<Session> {
     this.stopListener();
   }
 
-  async authenticateWithGoogle(): Promise<Session> {
+  async authenticateWithGoogle(): Promise<AuthSession> {
     try {
       this.initialize();
       const pkce = await generatePkcePair();
@@ -150,7 +152,7 @@ export class OAuthService<Session> {
     }
   }
 
-  async authenticateWithApple(): Promise<Session> {
+  async authenticateWithApple(): Promise<AuthSession> {
     try {
       this.initialize();
       const state = generateRandomString(STATE_LENGTH);
