@@ -14,16 +14,6 @@ import { startHost } from './host-frame.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
 const NOT_YET_BUILT = [
-  'connectOpenVpn',
-  'disconnectOpenVpn',
-  'getOpenVpnStatus',
-  'getOpenVpnStats',
-  'connectIpsec',
-  'disconnectIpsec',
-  'getIpsecStatus',
-  'getIpsecStats',
-  'monitorIpsecConnection',
-  'stopMonitorIpsec',
   'getSpeedtestServers',
   'runSpeedtest',
   'cancelSpeedtest',
@@ -62,6 +52,7 @@ describe('the composed host', () => {
         clock,
         log: createLogger('Main'),
         folders,
+        developmentMode: false,
         askpassPath: undefined,
         userId: () => 1000,
       }),

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { RequestRegistry } from '../bridge/request-registry.js';
 import type { Clock } from '../platform/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
@@ -7,6 +9,10 @@ import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunne
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
 import { registerHysteriaHandlers } from '../tunnels/hysteria-handlers.js';
+import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec-driver.js';
+import { getIpsecServicePath } from '../tunnels/ipsec-service-path.js';
+import { createOpenVpnDriver } from '../tunnels/openvpn-driver.js';
+import { registerOpenVpnHandlers } from '../tunnels/openvpn-handlers.js';
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
 import { hysteriaState, vpnConnectionState } from '../tunnels/tunnel-state.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard-handlers.js';
@@ -29,6 +35,7 @@ export interface HostPorts {
   clock: Clock;
   log: Logger;
   folders: AppFolders;
+  developmentMode: boolean;
   /** The askpass program for `sudo -A` on macOS and Linux. */
   askpassPath: string | undefined;
   userId: () => number;
@@ -73,6 +80,45 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       }),
       group(2, 'secure storage', (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
+      ),
+      group(2, 'openvpn', (registry) =>
+        registerOpenVpnHandlers(
+          registry,
+          createOpenVpnDriver({
+            locations: {
+              platform: shell.app.platform,
+              developmentMode: ports.developmentMode,
+              developmentFolder: join(folders.projectDir, 'helpers'),
+              resourcesFolder: folders.resourcesDir,
+            },
+            tempFolder: folders.tempDir,
+            runner,
+            clock,
+          }),
+        ),
+      ),
+      group(2, 'ipsec', (registry) =>
+        registerIpsecHandlers(
+          registry,
+          createIpsecDriver({
+            platform: shell.app.platform,
+            runner,
+            clock,
+            log,
+            fileExists: existsSync,
+            locateService: () =>
+              getIpsecServicePath({
+                platform: shell.app.platform,
+                isPackaged: shell.app.isPackaged,
+                env: process.env,
+                developmentFolder: join(folders.projectDir, 'helpers'),
+                applicationFolder: folders.projectDir,
+                resourcesFolder: folders.resourcesDir,
+                fileExists: existsSync,
+                log,
+              }),
+          }),
+        ),
       ),
       group(2, 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
       group(3, 'deep links', () => registerProtocolHandlers(deepLinks)),
