@@ -167,7 +167,14 @@ export class OAuthService {
 
   /** Puts a new flow in the pending slot; a flow it replaces ends later by its own timer. */
   waitForCallback(provider: OAuthProvider, state: string, codeVerifier?: string): Promise<OAuthCallbackParams> {
-    return this.beginFlow(provider, state, codeVerifier).callback;
+    const flow: PendingOAuthFlow = { provider, state, codeVerifier, resolve: () => undefined, reject: () => undefined, timer: undefined };
+    const callback = new Promise<OAuthCallbackParams>((resolve, reject) => {
+      flow.resolve = resolve;
+      flow.reject = reject;
+    });
+    flow.timer = setTimeout(() => this.handleOAuthTimeout(provider, flow), OAUTH_FLOW_TIMEOUT_MS);
+    this.pendingFlow = flow;
+    return callback;
   }
 
   exchangeCodeForTokens(code: string, codeVerifier: string, redirectUri: string): Promise<GoogleTokenAnswer> {
@@ -183,24 +190,14 @@ export class OAuthService {
     return this.getHost() !== undefined;
   }
 
-  private beginFlow(provider: OAuthProvider, state: string, codeVerifier?: string): { flow: PendingOAuthFlow; callback: Promise<OAuthCallbackParams> } {
-    const flow: PendingOAuthFlow = { provider, state, codeVerifier, resolve: () => undefined, reject: () => undefined, timer: undefined };
-    const callback = new Promise<OAuthCallbackParams>((resolve, reject) => {
-      flow.resolve = resolve;
-      flow.reject = reject;
-    });
-    flow.timer = setTimeout(() => this.handleOAuthTimeout(provider, flow), OAUTH_FLOW_TIMEOUT_MS);
-    this.pendingFlow = flow;
-    return { flow, callback };
-  }
-
   /**
    * Opens the provider's page and waits for its callback. The flow waits before the page opens,
    * so that a provider that redirects at once cannot beat it; the focus guard comes only after
    * the opening, which does not count as leaving the window.
    */
   private async openAndWait(url: string, provider: OAuthProvider, state: string, codeVerifier?: string): Promise<OAuthCallbackParams> {
-    const { flow, callback } = this.beginFlow(provider, state, codeVerifier);
+    const callback = this.waitForCallback(provider, state, codeVerifier);
+    const flow = this.pendingFlow;
     try {
       const host = this.getHost();
       if (host?.openExternal) await host.openExternal(url);
