@@ -17,4 +17,12 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_METRICS_URL?: string;
   /** The REST API for accounts, ending in "/api". */
   readonly VITE_AUTH_API_URL?: string;
+  /** The desktop client's OAuth client id and secret at Google, and Google's endpoints. */
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_CLIENT_SECRET?: string;
+  readonly VITE_GOOGLE_AUTH_URL?: string;
+  readonly VITE_GOOGLE_TOKEN_URL?: string;
+  /** The Sign in with Apple client id (services id) and Apple's authorization endpoint. */
+  readonly VITE_APPLE_CLIENT_ID?: string;
+  readonly VITE_APPLE_AUTH_URL?: string;
 }

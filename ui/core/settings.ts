@@ -19,12 +19,19 @@ export interface FirebaseWebAppSettings {
 
 export type RemoteConfigSettings = { source: 'service-double'; url: string } | { source: 'firebase'; firebase: FirebaseWebAppSettings };
 
+/** The installation's clients at the sign-in providers, and the providers' endpoints. */
+export interface OAuthProviderSettings {
+  google: { clientId: string; clientSecret: string; authUrl: string; tokenUrl: string };
+  apple: { clientId: string; authUrl: string };
+}
+
 export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
   serverMetricsUrl: string;
   /** The REST API for accounts; its path ends in "/api". */
   authApiBaseUrl: string;
+  oauth: OAuthProviderSettings;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -72,6 +79,18 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
     remoteConfig: remoteConfigSettings(env, serviceDoubleUrl),
     serverMetricsUrl: setting(env, 'VITE_SERVER_METRICS_URL') ?? `${serviceDoubleUrl}/server-strength/metrics`,
     authApiBaseUrl: (setting(env, 'VITE_AUTH_API_URL') ?? `${serviceDoubleUrl}/api`).replace(/\/+$/, ''),
+    oauth: {
+      google: {
+        clientId: setting(env, 'VITE_GOOGLE_CLIENT_ID') ?? 'norvale-desktop.double',
+        clientSecret: setting(env, 'VITE_GOOGLE_CLIENT_SECRET') ?? '',
+        authUrl: setting(env, 'VITE_GOOGLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/google/authorize`,
+        tokenUrl: setting(env, 'VITE_GOOGLE_TOKEN_URL') ?? `${serviceDoubleUrl}/oauth/google/token`,
+      },
+      apple: {
+        clientId: setting(env, 'VITE_APPLE_CLIENT_ID') ?? 'your_apple_client_id_here',
+        authUrl: setting(env, 'VITE_APPLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/apple/authorize`,
+      },
+    },
   };
 }
 
