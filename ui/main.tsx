@@ -1,4 +1,31 @@
+// The entry module. Its imports and statements run in the UI's start order.
+import '@fontsource-variable/inter';
+import '@fontsource-variable/manrope';
+import './core/layout/asset-paths';
+import { useServersStore } from './core/stores/app-stores';
+import { useAuthStore } from './core/session/session';
+import './core/vpnBridge';
+import { QueryClient } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './core/app-root';
+import type { FrameDependencies } from './core/frame-context';
+import { initTranslations } from './i18n/i18n';
+import { PAGE_LOADERS } from './pages/page-loaders';
+
+// The server list is fetched at once; the session restore runs alongside it once the frame mounts.
+void useServersStore.getState().fetchServers();
+
+const frame: FrameDependencies = {
+  session: useAuthStore,
+  // The browser sign-in's callback listener (OAuthService.initialize) joins here when it lands.
+  initializeSignInCallbacks: () => undefined,
+  pages: PAGE_LOADERS,
+};
+
+const translations = initTranslations();
+const queryClient = new QueryClient();
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Norvale Dashboard</p>);
+if (container) {
+  createRoot(container).render(<AppRoot queryClient={queryClient} translations={translations} frame={frame} />);
+}

@@ -1,5 +1,6 @@
 import type { TunnelServerRef } from '../bridge/records/common.js';
 import type { ShellImage } from '../platform/desktop-shell.js';
+import type { StopReason } from './oauth-listener.js';
 
 /** The tray, the application menu and the status notification, as the host frame uses them. */
 export interface TrayService {
@@ -14,7 +15,7 @@ export interface TrayService {
 
 /** The sign-in listener and deep links, as the host frame uses them. */
 export interface SignInLinkService {
-  stopOAuthServer(reason: string): void;
+  stopOAuthServer(reason: StopReason): void;
   attemptDeliverOAuthCallback(): boolean;
 }
 

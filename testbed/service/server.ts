@@ -101,14 +101,17 @@ export async function startServiceDouble(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (options.listenPath) server.listen(options.listenPath, listening);
+    else server.listen(options.port ?? 0, host, listening);
   });
 
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${host}:${port}`;
+  const url = options.listenPath
+    ? (options.publicUrl ?? 'http://localhost')
+    : `http://${host}:${(server.address() as AddressInfo).port}`;
   const publicUrl = (options.publicUrl ?? url).replace(/\/$/, '');
   if (!options.serverList) state.setServerList(defaultServerList(publicUrl));
   const context: ServiceContext = {

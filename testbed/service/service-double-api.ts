@@ -117,6 +117,8 @@ export interface ServiceDoubleOptions {
   host?: string;
   /** Port to listen on; 0 picks a free one. */
   port?: number;
+  /** A Unix socket to listen on in place of an address and port (reached through a forwarder). */
+  listenPath?: string;
   /** Base address that the double hands out in its server list; the listening address unless told. */
   publicUrl?: string;
   wireGuardConfigs?: WireGuardConfigProvider;

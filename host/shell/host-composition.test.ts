@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake-clock.js';
+import { FakeProcessRunner } from '../platform/fake-process-runner.js';
+import { InMemoryShell } from '../platform/in-memory-shell.js';
+import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
+import { createLogger } from '../platform/log.js';
+import { appFolders } from './app-folders.js';
+import { missingHandlers } from './handler-groups.js';
+import { composeHost } from './host-composition.js';
+import { startHost } from './host-frame.js';
+
+/** Requests whose handler groups are not built yet; this list only ever shrinks. */
+const NOT_YET_BUILT = [
+  'getSpeedtestServers',
+  'runSpeedtest',
+  'cancelSpeedtest',
+  'saveChatMessage',
+  'getChatMessages',
+  'clearChatMessages',
+  'updateChatMessage',
+  'deleteChatMessage',
+];
+
+let root: string;
+let logs: CapturedLogs;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'norvale-composition-'));
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the composed host', () => {
+  it('has a handler for every request of the operation list but those not built yet', async () => {
+    const shell = new InMemoryShell({ root });
+    const clock = new FakeClock();
+    const folders = appFolders(shell.app);
+    const frame = await startHost({
+      shell,
+      clock,
+      log: createLogger('Main'),
+      folders,
+      developmentMode: false,
+      services: composeHost({
+        shell,
+        runner: new FakeProcessRunner(clock),
+        clock,
+        log: createLogger('Main'),
+        folders,
+        developmentMode: false,
+        askpassPath: undefined,
+        userId: () => 1000,
+      }),
+    });
+    expect(frame).toBeDefined();
+    if (!frame) return;
+    expect(missingHandlers(frame.registry)).toEqual(NOT_YET_BUILT);
+  });
+});

@@ -1,0 +1,161 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RequestRegistry } from '../bridge/request-registry.js';
+import type { Clock } from '../platform/clock.js';
+import type { DesktopShell } from '../platform/desktop-shell.js';
+import type { Logger } from '../platform/log.js';
+import type { ProcessRunner } from '../platform/process-runner.js';
+import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
+import { appLocations } from '../tunnels/app-locations.js';
+import { createCloseTeardown } from '../tunnels/close-teardown.js';
+import { registerHysteriaHandlers } from '../tunnels/hysteria-handlers.js';
+import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec-driver.js';
+import { getIpsecServicePath } from '../tunnels/ipsec-service-path.js';
+import { createOpenVpnDriver } from '../tunnels/openvpn-driver.js';
+import { registerOpenVpnHandlers } from '../tunnels/openvpn-handlers.js';
+import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
+import { hysteriaState, vpnConnectionState } from '../tunnels/tunnel-state.js';
+import { registerWireGuardHandlers } from '../tunnels/wireguard-handlers.js';
+import type { AppFolders } from './app-folders.js';
+import { registerBasicHandlers } from './basic-operations.js';
+import { onSecondInstance, registerProtocolHandlers, type DeepLinkDeps } from './deep-links.js';
+import type { HandlerGroup } from './handler-groups.js';
+import type { HostFrameControls, HostFrameDeps, HostFrameServices } from './host-frame.js';
+import { liveMainWindow, type HostState } from './host-state.js';
+import { OAuthCallbackDelivery } from './oauth-callback-delivery.js';
+import { OAuthLoopbackListener } from './oauth-listener.js';
+import { registerSecureStorageHandlers } from './secure-storage-handlers.js';
+import { registerSignInHandlers } from './sign-in-handlers.js';
+import { registerTrayReportHandler } from './tray-report-handler.js';
+import { createTrayService } from './tray-service.js';
+
+export interface HostPorts {
+  shell: DesktopShell;
+  runner: ProcessRunner;
+  clock: Clock;
+  log: Logger;
+  folders: AppFolders;
+  developmentMode: boolean;
+  /** The askpass program for `sudo -A` on macOS and Linux. */
+  askpassPath: string | undefined;
+  userId: () => number;
+}
+
+/** Builds every service of the host from the platform's ports; the frame registers the groups. */
+export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
+  return (state: HostState, frame: HostFrameControls): HostFrameServices => {
+    const { shell, runner, clock, log, folders } = ports;
+    const locations = appLocations(shell.app, folders);
+    const teardown = createCloseTeardown({ locations, runner, clock, log });
+    const isWireGuardConnected = () => vpnConnectionState.isConnected;
+    const tray = createTrayService({
+      shell,
+      state,
+      folders,
+      createWindow: frame.createWindow,
+      isWireGuardConnected,
+      disconnectVPNOnClose: teardown.disconnectVPNOnClose,
+    });
+    const delivery = new OAuthCallbackDelivery(shell, state, log);
+    const listener = new OAuthLoopbackListener({ clock, log, dispatchOAuthCallback: (params) => delivery.dispatchOAuthCallback(params) });
+    const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
+    let splitTunnel: SplitTunnel | undefined;
+
+    const group = (step: HandlerGroup['step'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
+      step,
+      name,
+      register,
+    });
+    const groups: HandlerGroup[] = [
+      group(1, 'split tunnel', (registry) => {
+        splitTunnel = registerSplitTunnelIpcHandlers(registry, {
+          runner,
+          clock,
+          platform: shell.app.platform,
+          userDataDir: folders.userDataDir,
+          askpassPath: ports.askpassPath,
+        });
+        const tunnel = splitTunnel;
+        shell.app.on('before-quit', () => void tunnel.flushPendingWrite());
+      }),
+      group(2, 'secure storage', (registry) =>
+        registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
+      ),
+      group(2, 'openvpn', (registry) =>
+        registerOpenVpnHandlers(
+          registry,
+          createOpenVpnDriver({
+            locations: {
+              platform: shell.app.platform,
+              developmentMode: ports.developmentMode,
+              developmentFolder: join(folders.projectDir, 'helpers'),
+              resourcesFolder: folders.resourcesDir,
+            },
+            tempFolder: folders.tempDir,
+            runner,
+            clock,
+          }),
+        ),
+      ),
+      group(2, 'ipsec', (registry) =>
+        registerIpsecHandlers(
+          registry,
+          createIpsecDriver({
+            platform: shell.app.platform,
+            runner,
+            clock,
+            log,
+            fileExists: existsSync,
+            locateService: () =>
+              getIpsecServicePath({
+                platform: shell.app.platform,
+                isPackaged: shell.app.isPackaged,
+                env: process.env,
+                developmentFolder: join(folders.projectDir, 'helpers'),
+                applicationFolder: folders.projectDir,
+                resourcesFolder: folders.resourcesDir,
+                fileExists: existsSync,
+                log,
+              }),
+          }),
+        ),
+      ),
+      group(2, 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
+      group(3, 'deep links', () => registerProtocolHandlers(deepLinks)),
+      group(4, 'basic operations', (registry) => {
+        registerBasicHandlers(registry, { shell, state, runner, clock, log });
+        registerTrayReportHandler(registry, tray);
+      }),
+      group(5, 'tunnels', (registry) => {
+        registerHysteriaHandlers(registry, { locations, runner, clock });
+        registerWireGuardHandlers(registry, {
+          locations,
+          runner,
+          clock,
+          log,
+          files: nodeTunnelFiles,
+          connection: vpnConnectionState,
+          hysteria: hysteriaState,
+          tunnelService: teardown,
+          tray,
+          sendVpnStatus: (notification) => liveMainWindow(state)?.page.send('onVpnStatusChanged', notification),
+          applyBypassRoutes: () => splitTunnel?.applyBypassRoutes() ?? Promise.resolve(),
+          getBypassIPs: () => splitTunnel?.getBypassIPs() ?? [],
+          userId: ports.userId,
+        });
+      }),
+    ];
+
+    return {
+      groups,
+      tray,
+      signIn: {
+        stopOAuthServer: (reason) => listener.stopOAuthServer(reason),
+        attemptDeliverOAuthCallback: () => delivery.attemptDeliverOAuthCallback(),
+      },
+      wireGuard: vpnConnectionState,
+      teardown,
+      onSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
+    };
+  };
+}

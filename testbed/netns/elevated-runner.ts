@@ -1,0 +1,22 @@
+import { elevatedCommand } from '../../host/platform/node-process-runner.js';
+import type { ProcessRunner, RunOptions } from '../../host/platform/process-runner.js';
+import type { NetworkLab } from './lab.js';
+
+/**
+ * A runner for one namespace of the lab that applies elevation for real: a command asked to
+ * run through sudo runs as `sudo <program> ...`, although the test itself is root (where the
+ * host's own runner would skip sudo). So sudo's handling of the environment and of standard
+ * input is part of the test.
+ */
+export function elevatingRunnerIn(lab: NetworkLab, ns: string): ProcessRunner {
+  const inNamespace = lab.runnerIn(ns);
+  const elevate = (program: string, args: readonly string[], options: RunOptions = {}): [string, string[], RunOptions] => {
+    const { elevation, ...rest } = options;
+    const command = elevatedCommand(program, args, elevation, false);
+    return [command.program, command.args, { ...rest, env: { ...rest.env, ...command.env } }];
+  };
+  return {
+    start: (program, args, options) => inNamespace.start(...elevate(program, args, options)),
+    run: (program, args, options) => inNamespace.run(...elevate(program, args, options)),
+  };
+}

@@ -1,0 +1,7 @@
+import type { PageLoaders } from '../core/page-registry';
+
+/**
+ * The application's pages, each loaded at its first visit. A page adds itself here, for example
+ * `vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard)`.
+ */
+export const PAGE_LOADERS: PageLoaders = {};
