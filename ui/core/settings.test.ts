@@ -31,6 +31,48 @@ describe('readServiceSettings', () => {
   });
 
   it('refuses a remote configuration source it does not know', () => {
-    expect(() => readServiceSettings({ VITE_REMOTE_CONFIG_SOURCE: 'firebase' })).toThrow('Unknown VITE_REMOTE_CONFIG_SOURCE: firebase');
+    expect(() => readServiceSettings({ VITE_REMOTE_CONFIG_SOURCE: 'Firebase' })).toThrow('Unknown VITE_REMOTE_CONFIG_SOURCE: Firebase');
+  });
+
+  describe('with the firebase source', () => {
+    const firebaseApp = {
+      VITE_REMOTE_CONFIG_SOURCE: 'firebase',
+      VITE_FIREBASE_API_KEY: 'key-1',
+      VITE_FIREBASE_PROJECT_ID: 'project-1',
+      VITE_FIREBASE_APP_ID: '1:23:web:45',
+    };
+
+    it('takes the web app settings, the optional ones when given', () => {
+      expect(readServiceSettings(firebaseApp).remoteConfig).toEqual({
+        source: 'firebase',
+        firebase: { apiKey: 'key-1', projectId: 'project-1', appId: '1:23:web:45' },
+      });
+      expect(
+        readServiceSettings({
+          ...firebaseApp,
+          VITE_FIREBASE_AUTH_DOMAIN: 'project-1.example.test',
+          VITE_FIREBASE_STORAGE_BUCKET: 'project-1.bucket.test',
+          VITE_FIREBASE_MESSAGING_SENDER_ID: '23',
+          VITE_REMOTE_CONFIG_URL: 'http://rc.test/config',
+        }).remoteConfig,
+      ).toStrictEqual({
+        source: 'firebase',
+        firebase: {
+          apiKey: 'key-1',
+          projectId: 'project-1',
+          appId: '1:23:web:45',
+          authDomain: 'project-1.example.test',
+          storageBucket: 'project-1.bucket.test',
+          messagingSenderId: '23',
+        },
+      });
+    });
+
+    it('names every required setting that is missing or empty', () => {
+      expect(() => readServiceSettings({ VITE_REMOTE_CONFIG_SOURCE: 'firebase' })).toThrow(
+        'VITE_REMOTE_CONFIG_SOURCE is firebase, but these settings are missing: VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID',
+      );
+      expect(() => readServiceSettings({ ...firebaseApp, VITE_FIREBASE_APP_ID: '' })).toThrow(/missing: VITE_FIREBASE_APP_ID$/);
+    });
   });
 });
