@@ -1,0 +1,55 @@
+import { join } from 'node:path';
+import type { LaunchOptions } from 'playwright-core';
+
+/** The one kind of storage partition the shell keeps: "persist:<name>", a profile folder that survives restarts. */
+export function profileFolder(userDataDir: string, partition: string): string {
+  const match = /^persist:([A-Za-z0-9._-]+)$/.exec(partition);
+  if (!match?.[1] || match[1] === '.' || match[1] === '..') throw new Error(`Unsupported storage partition: ${partition}`);
+  return join(userDataDir, 'Partitions', match[1]);
+}
+
+export interface BrowserLaunchSettings {
+  executablePath: string;
+  width: number;
+  height: number;
+  title: string;
+  backgroundColor?: string;
+  /** The window class the window manager and the desktop file see. */
+  windowClass: string;
+  /** The browser's sandbox cannot run as root; only then is it turned off. */
+  isRoot: boolean;
+  /** Development mode: the developer tools open with the page. */
+  devTools: boolean;
+}
+
+/** The first document of the app window, shown until the host loads its page: the window's colour and title. */
+export function placeholderPage(title: string, backgroundColor = '#ffffff'): string {
+  const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  const html = `<!doctype html><html style="background:${escapeHtml(backgroundColor)}"><title>${escapeHtml(title)}</title></html>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+/**
+ * How the browser is started: an app window (no tabs, no address bar), driven over the
+ * DevTools protocol through a pipe, never a debugging port.
+ */
+export function browserLaunchOptions(settings: BrowserLaunchSettings): LaunchOptions & { viewport: null } {
+  const args = [
+    `--app=${placeholderPage(settings.title, settings.backgroundColor)}`,
+    `--window-size=${settings.width},${settings.height}`,
+    `--class=${settings.windowClass}`,
+    // The application's page is a file: its module scripts load from files too.
+    '--allow-file-access-from-files',
+  ];
+  // Without the sandbox the browser shows a warning bar; this run is a test-type run then.
+  if (settings.isRoot) args.push('--test-type');
+  if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
+  return {
+    executablePath: settings.executablePath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !settings.isRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args,
+  };
+}

@@ -1,0 +1,289 @@
+import { dirname, join, resolve } from 'node:path';
+import type { HostPlatform, HostVersions } from '../../bridge/host-api.js';
+import type { Clock } from '../clock.js';
+import type {
+  BridgeHost,
+  DesktopShell,
+  MenuItem,
+  MessageBoxOptions,
+  SafeStorage,
+  ShellImage,
+  ShellTray,
+  ShellWindow,
+  WindowOptions,
+} from '../desktop-shell.js';
+import { createLogger, type Logger } from '../log.js';
+import type { ProcessRunner } from '../process-runner.js';
+import { KeyringSafeStorage, type KeyStore } from '../safe-storage/keyring-safe-storage.js';
+import { createOsKeyringKeyStore } from '../safe-storage/os-keyring-key-store.js';
+import { systemClock } from '../system-clock.js';
+import { menuAccelerators, roleAction, type RoleActions } from './application-menu.js';
+import { findBrowser } from './browser-locator.js';
+import { browserLaunchOptions, profileFolder } from './browser-launch.js';
+import { ChromiumApp, appDataFolder } from './chromium-app.js';
+import { ChromiumWindow } from './chromium-window.js';
+import { DesktopNotifications } from './desktop-bus/desktop-notifications.js';
+import { SessionBus } from './desktop-bus/session-bus.js';
+import { pixelImages } from './images/pixel-image.js';
+import { modalBoxOf, showZenityMessageBox } from './message-box.js';
+import { openExternalUrl } from './open-external.js';
+import { findOnPath } from './program-lookup.js';
+import type { LaunchCommand } from './protocol-registration.js';
+import { instanceSocketPath } from './single-instance-lock.js';
+import { StatusNotifierTray } from './tray/status-notifier-tray.js';
+import { loadBrowserDriver, openWindowSession } from './window-session.js';
+
+export const CHROMIUM_SHELL_VERSION = 'norvale-chromium-shell/1';
+
+export interface ChromiumShellOptions {
+  /** The folder of the host's main script. */
+  appPath: string;
+  runner: ProcessRunner;
+  /** The resources folder of a packaged build; the application folder's parent unless told. */
+  resourcesPath?: string;
+  isPackaged?: boolean;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  clock?: Clock;
+  /** The per-user data folder; "norvale-dashboard" in the platform's folder for it unless told. */
+  userDataDir?: string;
+  /** The command line that starts this application again (desktop file, registry); this process's own unless told. */
+  launchCommand?: LaunchCommand;
+  /** Where the sealing key lives; the OS keyring unless told. */
+  keyStore?: KeyStore;
+  log?: Logger;
+  /** Ends the process; `process.exit` unless told. */
+  exitProcess?: (code: number) => void;
+}
+
+/** The application's name in paths, the desktop file and the window class. */
+const APP_ID = 'norvale-dashboard';
+
+function hostPlatform(): HostPlatform {
+  if (process.platform === 'win32' || process.platform === 'darwin') return process.platform;
+  return 'linux';
+}
+
+/** This process started again: the runtime, its flags (a TypeScript loader in development) and the main script. */
+function ownLaunchCommand(): LaunchCommand {
+  const script = process.argv[1];
+  return { program: process.execPath, args: script ? [...process.execArgv, resolve(script)] : [] };
+}
+
+/**
+ * The desktop shell on a Chromium-family browser: one app window driven over the DevTools
+ * protocol through a pipe, the tray and notifications on the session bus, message boxes with
+ * zenity (else drawn in the window), the sealing key in the OS keyring.
+ */
+export class ChromiumShell implements DesktopShell {
+  readonly app: ChromiumApp;
+  readonly images = pixelImages;
+  readonly notifications: DesktopNotifications;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly trays: StatusNotifierTray[] = [];
+  private readonly bus: SessionBus;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly log: Logger;
+  private readonly clock: Clock;
+  private readonly runner: ProcessRunner;
+  private storage: SafeStorage = KeyringSafeStorage.unavailable();
+  private bridgeHost: BridgeHost | undefined;
+  private accelerators = new Map<string, () => void>();
+  private browserVersion = '';
+  private nextWindowId = 1;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? createLogger('Shell');
+    this.clock = options.clock ?? systemClock;
+    this.runner = options.runner;
+    this.bus = new SessionBus(this.env, this.log);
+    const platform = hostPlatform();
+    const appDataDir = appDataFolder(platform, this.env);
+    const userDataDir = options.userDataDir ?? join(appDataDir, APP_ID);
+    this.app = new ChromiumApp({
+      platform,
+      isPackaged: options.isPackaged ?? false,
+      argv: options.argv ?? process.argv,
+      appPath: options.appPath,
+      resourcesPath: options.resourcesPath ?? dirname(options.appPath),
+      appDataDir,
+      userDataDir,
+      versions: () => this.versions(),
+      protocol: {
+        runner: this.runner,
+        launch: options.launchCommand ?? ownLaunchCommand(),
+        desktopName: APP_ID,
+        appName: 'Norvale Dashboard',
+        env: this.env,
+        log: this.log,
+      },
+      instanceSocketPath: () => instanceSocketPath(APP_ID, userDataDir, this.env),
+      prepare: async () => {
+        // The driver loads while the keyring answers; the window needs it soon after.
+        const driver = loadBrowserDriver();
+        this.storage = await KeyringSafeStorage.open(options.keyStore ?? createOsKeyringKeyStore(), this.log);
+        await driver;
+      },
+      closeWindows: () => this.closeWindows(),
+      focusWindow: () => this.getAllWindows()[0]?.focus(),
+      teardown: () => this.teardown(),
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+      log: this.log,
+    });
+    this.notifications = new DesktopNotifications(this.bus, () => this.app.getName());
+  }
+
+  get safeStorage(): SafeStorage {
+    return this.storage;
+  }
+
+  /** The browser shows one app window per run of its profile, so the shell shows one window at a time. */
+  createWindow(options: WindowOptions): ShellWindow {
+    if (this.getAllWindows().length > 0) throw new Error('The Chromium shell shows one window at a time');
+    const id = this.nextWindowId++;
+    const executablePath = findBrowser(this.env);
+    const launchOptions = browserLaunchOptions({
+      executablePath,
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      windowClass: APP_ID,
+      isRoot: process.getuid?.() === 0,
+      devTools: options.devTools,
+      ...(options.backgroundColor === undefined ? {} : { backgroundColor: options.backgroundColor }),
+    });
+    const window = new ChromiumWindow({
+      id,
+      options,
+      openSession: async (callbacks) => {
+        const session = await openWindowSession({
+          ...callbacks,
+          profileDir: profileFolder(this.app.getPath('userData'), options.partition),
+          launchOptions: { ...launchOptions, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false },
+          pageId: id,
+          platform: this.app.platform,
+          shellVersion: CHROMIUM_SHELL_VERSION,
+          bridgeHost: () => this.bridgeHost,
+          log: this.log,
+        });
+        this.browserVersion = session.browserVersion;
+        return session;
+      },
+      accelerators: () => [...this.accelerators.keys()],
+      onAccelerator: (accelerator) => this.accelerators.get(accelerator)?.(),
+      onClosed: (closed) => this.windowClosed(closed),
+      clock: this.clock,
+      log: this.log,
+    });
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  createTray(image: ShellImage): ShellTray {
+    const tray = new StatusNotifierTray({
+      bus: this.bus,
+      image,
+      id: APP_ID,
+      title: this.app.getName(),
+      roleAction: (role) => roleAction(this.roleActions(), role),
+      log: createLogger(''),
+    });
+    this.trays.push(tray);
+    return tray;
+  }
+
+  setApplicationMenu(menu: MenuItem[] | null): void {
+    this.accelerators = menuAccelerators(menu ?? [], this.roleActions(), this.app.platform === 'darwin');
+    for (const window of this.windows) if (!window.isDestroyed()) window.updateAccelerators();
+  }
+
+  /** zenity where it is installed, else a box drawn in the window; either way the answer is awaited. */
+  async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    const zenity = findOnPath('zenity', this.env);
+    if (zenity && (this.env.DISPLAY || this.env.WAYLAND_DISPLAY)) {
+      try {
+        return { response: await showZenityMessageBox(this.runner, zenity, options) };
+      } catch (error) {
+        this.log.warn('zenity could not show the message box; drawing it in the window:', error);
+      }
+    }
+    const target = this.windows.find((candidate) => candidate === window && !candidate.isDestroyed()) ?? this.liveWindow();
+    if (!target) throw new Error('There is no window to show the message box in');
+    return { response: await target.page.showModal(modalBoxOf(options)) };
+  }
+
+  openExternal(url: string): Promise<void> {
+    return openExternalUrl(url, this.app.platform, this.runner, this.clock);
+  }
+
+  setBridgeHost(host: BridgeHost): void {
+    this.bridgeHost = host;
+  }
+
+  private versions(): HostVersions {
+    return { runtimeVersion: process.versions.node, webViewVersion: this.browserVersion, shellVersion: CHROMIUM_SHELL_VERSION };
+  }
+
+  private liveWindow(): ChromiumWindow | undefined {
+    return this.windows.find((window) => !window.isDestroyed());
+  }
+
+  private roleActions(): RoleActions {
+    return {
+      quit: () => this.app.quit(),
+      reload: () => this.liveWindow()?.page.reload(),
+      forceReload: () => this.liveWindow()?.page.reloadIgnoringCache(),
+      toggleDevTools: () => this.liveWindow()?.page.openDevTools(),
+      minimize: () => this.liveWindow()?.minimize(),
+      close: () => this.liveWindow()?.close(),
+    };
+  }
+
+  private closeWindows(): boolean {
+    for (const window of this.getAllWindows()) {
+      window.close();
+      if (!window.isDestroyed()) return false;
+    }
+    return true;
+  }
+
+  private windowClosed(window: ChromiumWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.windows.length === 0) this.app.lastWindowClosed();
+  }
+
+  private async teardown(): Promise<void> {
+    for (const tray of this.trays) tray.destroy();
+    await Promise.all(this.windows.map((window) => window.closeBrowser()));
+    this.bus.disconnect();
+  }
+
+  /** An interrupt or a termination asks the application to quit; a second one ends it at once. */
+  handleSignals(): void {
+    let asked = false;
+    const onSignal = (signal: NodeJS.Signals) => {
+      if (asked) {
+        this.app.exit(signal === 'SIGINT' ? 130 : 143);
+        return;
+      }
+      asked = true;
+      this.log.info(`${signal} received; quitting`);
+      this.app.quit();
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  }
+}
+
+/** The desktop shell on a Chromium-family browser, for this process; it quits on SIGINT and SIGTERM. */
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const shell = new ChromiumShell(options);
+  shell.handleSignals();
+  return shell;
+}
