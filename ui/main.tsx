@@ -4,6 +4,7 @@ import '@fontsource-variable/manrope';
 import './core/layout/asset-paths';
 import { useServersStore } from './core/stores/app-stores';
 import { useAuthStore } from './core/session/session';
+import { oauthService } from './core/oauth/oauth';
 import './core/vpnBridge';
 import { QueryClient } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
@@ -17,8 +18,7 @@ void useServersStore.getState().fetchServers();
 
 const frame: FrameDependencies = {
   session: useAuthStore,
-  // The browser sign-in's callback listener (OAuthService.initialize) joins here when it lands.
-  initializeSignInCallbacks: () => undefined,
+  initializeSignInCallbacks: () => oauthService.initialize(),
   pages: PAGE_LOADERS,
 };
 

@@ -124,15 +124,24 @@ describe('deep links', () => {
     expect(delivery.hasPending()).toBe(false);
   });
 
-  it('a second instance focuses the window first, then hands over its link', async () => {
+  it('a second instance hands over its link before the window is focused', async () => {
     const { deps, openWindow, subscribe } = setUp();
     const window = openWindow();
     await window.page.loadFile('/app/dist/index.html');
     window.minimize();
     const received = subscribe(window);
     onSecondInstance(deps, ['/opt/norvale', 'norvale://oauth/callback?code=second']);
-    expect(window.calls.slice(0, 3)).toEqual(['restore', 'focus', 'setAlwaysOnTop:true']);
-    expect(received.map((entry) => entry.params)).toEqual([{ code: 'second' }]);
+    expect(received).toEqual([{ params: { code: 'second' }, focusCountAtDelivery: 0 }]);
+    expect(window.calls.slice(0, 3)).toEqual(['restore', 'setAlwaysOnTop:true', 'focus']);
+    expect(window.isMinimized()).toBe(false);
     expect(logs.lines[0]).toBe('Second instance detected. Focusing existing window...');
+  });
+
+  it('a second instance without a link only brings the window back', async () => {
+    const { deps, openWindow } = setUp();
+    const window = openWindow();
+    await window.page.loadFile('/app/dist/index.html');
+    onSecondInstance(deps, ['/opt/norvale']);
+    expect(window.calls).toEqual(['show', 'focus']);
   });
 });

@@ -29,12 +29,16 @@ export function handleProtocolUrl(deps: DeepLinkDeps, url: string): void {
 
 const firstDeepLink = (argv: readonly string[]) => argv.find((arg) => arg.startsWith(SCHEME_PREFIX));
 
-/** A later launch focuses the main window, then hands over its deep link. */
+/**
+ * A later launch hands over its deep link, then brings the main window back. The link goes
+ * first: the page cancels a waiting sign-in when the window gains focus, so focusing before the
+ * hand-over would cancel the very sign-in that the link completes.
+ */
 export function onSecondInstance(deps: DeepLinkDeps, argv: readonly string[]): void {
   deps.log.info('Second instance detected. Focusing existing window...');
-  bringBackMainWindowIfAny(deps.state);
   const link = firstDeepLink(argv);
   if (link) handleProtocolUrl(deps, link);
+  bringBackMainWindowIfAny(deps.state);
 }
 
 /** Installs the deep-link paths: the macOS open-URL event and the start argument (Windows, Linux). */

@@ -18,6 +18,7 @@ import { hysteriaState, vpnConnectionState } from '../tunnels/tunnel-state.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard-handlers.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
+import { startLiveReload } from './live-reload.js';
 import { onSecondInstance, registerProtocolHandlers, type DeepLinkDeps } from './deep-links.js';
 import type { HandlerGroup } from './handler-groups.js';
 import type { HostFrameControls, HostFrameDeps, HostFrameServices } from './host-frame.js';
@@ -156,6 +157,17 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       wireGuard: vpnConnectionState,
       teardown,
       onSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
+      startLiveReload: () => {
+        startLiveReload({
+          shell,
+          state,
+          runner,
+          clock,
+          log,
+          watchDir: folders.hostScriptDir,
+          restartCommand: { program: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
+        });
+      },
     };
   };
 }

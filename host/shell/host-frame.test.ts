@@ -129,6 +129,16 @@ describe('start-up', () => {
     expect(shell.windows[0]?.page.sentNotices.map((sent) => sent.notice)).toEqual(['onVpnStatusChanged']);
   });
 
+  it('runs the ready sequence once when the shell was ready before the frame started', async () => {
+    const shell = new InMemoryShell();
+    shell.app.fireReady();
+    const fake = new FakeFrameServices(shell);
+    await start(shell, fake);
+    await flush();
+    expect(shell.windows).toHaveLength(1);
+    expect(fake.calls.filter((call) => call === 'createTray')).toHaveLength(1);
+  });
+
   it('on Windows with no service left, neither cleans up nor notifies', async () => {
     const { fake } = await boot({ platform: 'win32' });
     expect(fake.calls).toContain('checkService');

@@ -101,9 +101,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   if (app.platform === 'win32') app.setAppUserModelId(WINDOWS_APP_ID);
   if (developmentMode) services.startLiveReload?.();
 
-  app.on('ready', () => {
-    void onAppReady(deps, state, services, openMainWindow);
-  });
+  void app.whenReady().then(() => onAppReady(deps, state, services, openMainWindow));
   app.on('window-all-closed', () => {
     if (app.platform === 'darwin' && services.wireGuard.isConnected) void services.teardown.disconnectVPNOnClose();
   });
@@ -119,7 +117,6 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   registerGroups(registry, services.groups, [4, 5, 6]);
   await app.setAsDefaultProtocolClient('vpn-dashboard');
 
-  if (app.isReady()) void onAppReady(deps, state, services, openMainWindow);
   return { state, registry };
 }
 

@@ -4,6 +4,7 @@ import { corsHeaders, preflightHeaders } from './cors.js';
 import { defaultMetrics, defaultServerList } from './default-servers.js';
 import { createGeneratedHysteriaConfigs, createGeneratedWireGuardConfigs } from './generated-tunnel-configs.js';
 import { AccountsState } from './accounts/accounts-state.js';
+import { ProviderState } from './providers/provider-state.js';
 import { HttpError, jsonReply, matchPath, readIncomingRequest, textReply, type IncomingRequest, type Reply, type Route } from './http-kit.js';
 import { accountsControlRoutes } from './routes/accounts-control-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
@@ -11,6 +12,8 @@ import { controlRoutes } from './routes/control-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { metricsRoutes } from './routes/metrics-routes.js';
 import { profileRoutes } from './routes/profile-routes.js';
+import { providerSignInRoutes } from './routes/provider-sign-in-routes.js';
+import { providersControlRoutes } from './routes/providers-control-routes.js';
 import { registrationRoutes } from './routes/registration-routes.js';
 import { remoteConfigRoutes } from './routes/remote-config-routes.js';
 import { socialSignInRoutes } from './routes/social-sign-in-routes.js';
@@ -27,8 +30,10 @@ export const serviceRouteModules: readonly RouteModule[] = [
   authRoutes,
   socialSignInRoutes,
   profileRoutes,
+  providerSignInRoutes,
   controlRoutes,
   accountsControlRoutes,
+  providersControlRoutes,
 ];
 
 const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);
@@ -43,6 +48,7 @@ export async function startServiceDouble(
   const state = new ServiceState(options.serverList ?? [], options.metrics ?? defaultMetrics);
   const accounts = new AccountsState(options.log ?? ((line) => console.log(line)), options.tokenLifetimes);
   for (const seed of options.accounts ?? []) accounts.addAccount(seed);
+  const providers = new ProviderState(() => accounts.now());
   let routes: Route[] = [];
 
   const sleep = (ms: number) =>
@@ -120,6 +126,7 @@ export async function startServiceDouble(
     wireGuardConfigs: options.wireGuardConfigs ?? createGeneratedWireGuardConfigs(),
     hysteriaConfigs: options.hysteriaConfigs ?? createGeneratedHysteriaConfigs(),
     accounts,
+    providers,
   };
   routes = routeModules.flatMap((module) => module(context));
 
@@ -137,6 +144,7 @@ export async function startServiceDouble(
     setTokenLifetimes: (lifetimes) => accounts.setTokenLifetimes(lifetimes),
     advanceClock: (ms) => accounts.advanceClock(ms),
     mintIdToken: (provider, claims) => accounts.mintIdToken(provider, claims),
+    setProviderSignIn: (provider, signIn) => providers.setProviderSignIn(provider, signIn),
     async stop() {
       for (const timer of pendingDelays) clearTimeout(timer);
       pendingDelays.clear();

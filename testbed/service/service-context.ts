@@ -1,5 +1,6 @@
 import type { AccountsState } from './accounts/accounts-state.js';
 import type { Route } from './http-kit.js';
+import type { ProviderState } from './providers/provider-state.js';
 import type { HysteriaConfigProvider, WireGuardConfigProvider } from './service-double-api.js';
 import type { ServiceState } from './service-state.js';
 
@@ -12,6 +13,8 @@ export interface ServiceContext {
   readonly hysteriaConfigs: HysteriaConfigProvider;
   /** The accounts, codes and sessions of the REST API. */
   readonly accounts: AccountsState;
+  /** The Google and Apple pages: what they do and the codes they issued. */
+  readonly providers: ProviderState;
 }
 
 /** A group of endpoints; each area of the double is one module. */

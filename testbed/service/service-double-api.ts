@@ -112,6 +112,22 @@ export interface AccountsControl {
   mintIdToken(provider: IdTokenProvider, claims: IdTokenClaims): string;
 }
 
+/** What happens on a sign-in provider's authorization page, in place of the user's choice there. */
+export interface ProviderSignIn {
+  /** Who signs in; the provider's default test user unless told. */
+  account?: IdTokenClaims;
+  /** The page redirects with this error (e.g. "access_denied") instead of a code. */
+  error?: string;
+  /** Sent as error_description beside the error. */
+  errorDescription?: string;
+}
+
+/** Steers the Google and Apple pages that the double stands in for. */
+export interface ProvidersControl {
+  /** Sets what the provider's authorization page does from now on, replacing what was set before. */
+  setProviderSignIn(provider: IdTokenProvider, signIn: ProviderSignIn): void;
+}
+
 export interface ServiceDoubleOptions {
   /** Address to listen on; "127.0.0.1" unless told. */
   host?: string;
@@ -146,7 +162,7 @@ export interface ServiceDoubleControl {
   received(path?: string): ReceivedRequest[];
 }
 
-export interface ServiceDouble extends ServiceDoubleControl, AccountsControl {
+export interface ServiceDouble extends ServiceDoubleControl, AccountsControl, ProvidersControl {
   /** The listening address, e.g. "http://127.0.0.1:40123". */
   readonly url: string;
   /** Closes the server and every open connection, hanging ones included. */
@@ -187,4 +203,11 @@ export const apiPaths = {
   updateProfile: '/users/v2/update-profile',
   updateAvatar: '/users/v2/update-avatar',
   avatar: '/users/v2/avatars/:name',
+} as const;
+
+/** Paths of the sign-in providers' endpoints that the double stands in for. */
+export const providerPaths = {
+  googleAuthorize: '/oauth/google/authorize',
+  googleToken: '/oauth/google/token',
+  appleAuthorize: '/oauth/apple/authorize',
 } as const;

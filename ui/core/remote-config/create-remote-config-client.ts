@@ -1,4 +1,5 @@
 import type { RemoteConfigSettings } from '../settings';
+import { createFirebaseRemoteConfig } from './firebase-remote-config';
 import type { RemoteConfigClient } from './remote-config-client';
 import { createServiceDoubleRemoteConfig } from './service-double-remote-config';
 
@@ -7,5 +8,7 @@ export function createRemoteConfigClient(settings: RemoteConfigSettings): Remote
   switch (settings.source) {
     case 'service-double':
       return createServiceDoubleRemoteConfig(settings.url);
+    case 'firebase':
+      return createFirebaseRemoteConfig(settings.firebase);
   }
 }

@@ -51,7 +51,7 @@ export interface AuthStoreActions {
   updateUserProfile(fields: Partial<UserRecord>): void;
   updateSettings(fields: Partial<AuthSettings>): void;
   setRememberMe(remember: boolean): void;
-  /** Restores the saved snapshot, then waits for the start-up check of its tokens. */
+  /** Restores the saved snapshot, then waits for the start-up check of its tokens; runs once, later calls share that run. */
   initializeAuth(): Promise<void>;
   setLoading(value: boolean): void;
   setError(text: string | null): void;
@@ -123,6 +123,18 @@ export function createAuthStore({ secureStorage, persistedUser, startupCheck }: 
       void persistedUser.savePersistedUser(fields);
     };
 
+    let initialization: Promise<void> | undefined;
+    const initialize = async (): Promise<void> => {
+      try {
+        const snapshot = await persistedUser.loadPersistedUser();
+        set(snapshot ? { ...restoredFields(snapshot), isInitializing: false } : { isInitializing: false });
+        await startupCheck();
+      } catch (failure) {
+        console.error('[AuthStore] Session restore failed:', describeFailure(failure));
+        set({ isInitializing: false });
+      }
+    };
+
     return {
       ...initialState,
 
@@ -189,16 +201,7 @@ export function createAuthStore({ secureStorage, persistedUser, startupCheck }: 
         secureStorage.setRememberMe(remember);
       },
 
-      async initializeAuth() {
-        try {
-          const snapshot = await persistedUser.loadPersistedUser();
-          set(snapshot ? { ...restoredFields(snapshot), isInitializing: false } : { isInitializing: false });
-          await startupCheck();
-        } catch (failure) {
-          console.error('[AuthStore] Session restore failed:', describeFailure(failure));
-          set({ isInitializing: false });
-        }
-      },
+      initializeAuth: () => (initialization ??= initialize()),
 
       setLoading: (isLoading) => set({ isLoading }),
       setError: (error) => set({ error }),

@@ -24,8 +24,8 @@ export interface Session {
   /**
    * The start-up restore: reads (and moves) the saved snapshot and applies it, which ends
    * `isInitializing`; then checks the tokens, refreshing or signing out, and fetches the current
-   * user when the service is healthy. Resolves when all of that is done and never fails; a
-   * second call answers the first call's run.
+   * user when the service is healthy. Resolves when all of that is done and never fails; it
+   * runs once, and a second call answers the first call's run. The store's `initializeAuth`.
    */
   restoreSession(): Promise<void>;
   /** Stops listening to the window events. */
@@ -42,13 +42,12 @@ export function createSession(options: SessionOptions = {}): Session {
   const persistedUser = createPersistedUserStore(secureStorage, options.getPageStorage);
   const useAuthStore = createAuthStore({ secureStorage, persistedUser, startupCheck: () => authService.initialize() });
   const authService = new AuthService({ session: useAuthStore, ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}) });
-  let restoring: Promise<void> | undefined;
   return {
     secureStorage,
     persistedUser,
     useAuthStore,
     authService,
-    restoreSession: () => (restoring ??= useAuthStore.getState().initializeAuth()),
+    restoreSession: () => useAuthStore.getState().initializeAuth(),
     dispose: listenToSessionEvents(events, useAuthStore),
   };
 }

@@ -12,3 +12,8 @@ export async function until(condition: () => boolean, timeoutMs = 2000): Promise
     await new Promise((resolve) => realSetTimeout(resolve, pollMs));
   }
 }
+
+/** Waits on the real clock, while the test's own clock may be fake: a chance for a reply that must not come. */
+export function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostAPI } from '../../../host/bridge/host-api';
+import type { SignInHost } from '../../../host/shell/test-support/sign-in-host-api';
+import { providerPaths, type ServiceDouble } from '../../../testbed/service/service-double-api';
+import type { AuthSession } from '../session/auth-service';
+import { createSession, type Session } from '../session/create-session';
+import { readServiceSettings } from '../settings';
+import { until } from '../test-support/real-time';
+import { startServiceDouble } from '../test-support/service-double';
+import { startSignInHost } from '../test-support/sign-in-host';
+import { browse, type BrowsedPage, type BrowseOptions } from '../test-support/test-browser';
+import { buildOAuthConfig } from './oauth-config';
+import { OAuthService } from './oauth-service';
+
+// The UI's OAuthService against the host's real sign-in half (loopback listener, deep links,
+// delivery) over the bridge, the double's provider pages and its REST API.
+
+let double: ServiceDouble;
+beforeAll(async () => {
+  double = await startServiceDouble({ log: () => undefined });
+});
+afterAll(() => double.stop());
+
+let host: SignInHost;
+let session: Session;
+let consoleLines: string[];
+let windowFocusEvents: number;
+/** What the browser did with each page the host opened. */
+let browsing: Promise<BrowsedPage | undefined>[];
+/** Every address the host opened in the default browser. */
+let opened: string[];
+const openedPages = (): URL[] => opened.map((page) => new URL(page));
+
+const describeArg = (arg: unknown): string => (typeof arg === 'string' ? arg : arg instanceof Error ? arg.message : JSON.stringify(arg));
+
+beforeEach(async () => {
+  consoleLines = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(describeArg).join(' '));
+    });
+  }
+  host = await startSignInHost();
+  windowFocusEvents = 0;
+  // The real window's page sees the host's focusing as a focus event.
+  host.onWindowFocused(() => {
+    windowFocusEvents++;
+    window.dispatchEvent(new Event('focus'));
+  });
+  browsing = [];
+  opened = [];
+  host.onOpenExternal((url) => opened.push(url));
+  session = createSession({ baseUrl: `${double.url}/api`, getHost: () => undefined, events: new EventTarget() });
+});
+afterEach(() => {
+  host.stop();
+  session.dispose();
+  vi.restoreAllMocks();
+  double.setProviderSignIn('google', {});
+  double.setProviderSignIn('apple', {});
+});
+
+function oauthService(getHost: () => HostAPI | undefined = () => host.hostAPI): OAuthService {
+  const config = buildOAuthConfig(readServiceSettings({ VITE_SERVICE_DOUBLE_URL: double.url }).oauth);
+  const service = new OAuthService({ config, accounts: session.authService, getHost });
+  // As the UI frame does once the session is restored.
+  service.initialize();
+  return service;
+}
+
+/** The default browser follows every page the host opens; links of the app's scheme go to `openInApp`. */
+function browserFollows(options: Partial<BrowseOptions> = {}): void {
+  host.onOpenExternal((url) => {
+    browsing.push(browse(url, { openInApp: (link) => host.openDeepLink(link), ...options }));
+  });
+}
+
+async function settle<T>(signIn: Promise<T>): Promise<{ value: T | undefined; error: Error | undefined }> {
+  return signIn.then(
+    (value) => ({ value, error: undefined }),
+    (error: unknown) => ({ value: undefined, error: error as Error }),
+  );
+}
+
+
+/** Every secret of a finished Google sign-in: the code, the verifier, the identity token and the session's tokens. */
+function secretsOf(result: AuthSession, idTokens: string[]): string[] {
+  const exchange = new URLSearchParams(double.received(providerPaths.googleToken).at(-1)?.body);
+  return [exchange.get('code') ?? '', exchange.get('code_verifier') ?? '', ...idTokens, result.tokens.accessToken, result.tokens.refreshToken].filter(
+    (secret) => secret.length > 8,
+  );
+}
+
+describe('Google sign-in through the loopback listener', () => {
+  it('signs in, stops the listener, ignores the hand-off page\'s second delivery and logs no secret', async () => {
+    browserFollows();
+    const idTokens: string[] = [];
+    const loginWithGoogle = session.authService.loginWithGoogle.bind(session.authService);
+    vi.spyOn(session.authService, 'loginWithGoogle').mockImplementation((idToken) => {
+      idTokens.push(idToken);
+      return loginWithGoogle(idToken);
+    });
+
+    const { value: result, error } = await settle(oauthService().authenticateWithGoogle());
+    expect(error).toBeUndefined();
+    expect(result?.user).toMatchObject({ email: 'google.user@example.test', firstName: 'Google' });
+    expect(result?.tokens.accessToken).toEqual(expect.any(String));
+
+    const [page] = openedPages();
+    expect(page?.searchParams.get('redirect_uri')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oauth\/callback$/);
+    const handOffPage = await browsing[0];
+    expect(handOffPage?.status).toBe(200);
+    expect(host.listening).toBe(false);
+    // The host focused the window after the hand-over; the flow was no longer waiting.
+    expect(windowFocusEvents).toBeGreaterThan(0);
+    await until(() => consoleLines.includes('No active OAuth state found'));
+
+    const secrets = secretsOf(result as AuthSession, idTokens);
+    expect(secrets.length).toBeGreaterThanOrEqual(4);
+    for (const line of [...consoleLines, ...host.logLines]) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+});
+
+describe('sign-in through a deep link', () => {
+  it('signs in with Google on the custom-scheme address when the loopback listener cannot start', async () => {
+    browserFollows();
+    const withoutListener = (): HostAPI => ({ ...host.hostAPI, startOAuthListener: async () => ({ success: false, error: 'listen EADDRINUSE' }) });
+    const { value: result, error } = await settle(oauthService(withoutListener).authenticateWithGoogle());
+    expect(error).toBeUndefined();
+    expect(result?.user).toMatchObject({ email: 'google.user@example.test' });
+    expect(openedPages()[0]?.searchParams.get('redirect_uri')).toBe('norvale://oauth/callback');
+    expect(new URLSearchParams(double.received(providerPaths.googleToken).at(-1)?.body).get('redirect_uri')).toBe('norvale://oauth/callback');
+    expect(host.logLines).toContain('Protocol URL received: norvale://oauth/callback');
+  });
+
+  it('signs in with Apple when a second instance hands over the link', async () => {
+    double.setProviderSignIn('apple', { account: { email: 'grace@example.test', givenName: 'Grace', familyName: 'Hopper' } });
+    browserFollows({ openInApp: (link) => host.startSecondInstance(['/opt/norvale/norvale-dashboard', link]) });
+    const { value: result, error } = await settle(oauthService().authenticateWithApple());
+    expect(error).toBeUndefined();
+    expect(result?.user).toMatchObject({ email: 'grace@example.test', firstName: 'Grace' });
+    expect(windowFocusEvents).toBeGreaterThan(0);
+  });
+});
+
+describe('a Google sign-in that fails', () => {
+  const otherState = (location: string) => {
+    const url = new URL(location);
+    if (url.searchParams.has('state')) url.searchParams.set('state', 'forged-state-forged-state-forged-');
+    return url.toString();
+  };
+
+  it.each([
+    ['a callback with another state', () => browserFollows({ rewriteRedirect: otherState }), 'Invalid OAuth state parameter'],
+    [
+      'the provider reporting an error',
+      () => {
+        double.setProviderSignIn('google', { error: 'access_denied' });
+        browserFollows();
+      },
+      'access_denied',
+    ],
+  ])('refuses %s and stops the listener', async (_case, arrange, message) => {
+    arrange();
+    const exchangesBefore = double.received(providerPaths.googleToken).length;
+    const { error } = await settle(oauthService().authenticateWithGoogle());
+    expect(error?.message).toBe(message);
+    expect(double.received(providerPaths.googleToken)).toHaveLength(exchangesBefore);
+    expect(host.listening).toBe(false);
+  });
+
+  it('is cancelled when the user returns to the window before the callback, and the listener is stopped', async () => {
+    const signIn = settle(oauthService().authenticateWithGoogle());
+    await until(() => openedPages().length === 1);
+    // The host's answer to the opening travels on promises; the guard is on once it is back.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    window.dispatchEvent(new Event('focus'));
+    expect((await signIn).error?.message).toBe('OAuth flow cancelled by user');
+    await until(() => !host.listening);
+    const redirectUri = openedPages()[0]?.searchParams.get('redirect_uri') ?? '';
+    await expect(fetch(`${redirectUri}?code=late&state=late`)).rejects.toThrow();
+  });
+});
