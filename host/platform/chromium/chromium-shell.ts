@@ -6,7 +6,6 @@ import type {
   DesktopShell,
   MenuItem,
   MessageBoxOptions,
-  SafeStorage,
   ShellImage,
   ShellTray,
   ShellWindow,
@@ -89,7 +88,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly log: Logger;
   private readonly clock: Clock;
   private readonly runner: ProcessRunner;
-  private storage: SafeStorage = KeyringSafeStorage.unavailable();
+  /** One facility for the whole run: its key is loaded from the keyring before the shell is ready. */
+  readonly safeStorage = new KeyringSafeStorage();
   private bridgeHost: BridgeHost | undefined;
   private accelerators = new Map<string, () => void>();
   private browserVersion = '';
@@ -127,7 +127,7 @@ export class ChromiumShell implements DesktopShell {
       prepare: async () => {
         // The driver loads while the keyring answers; the window needs it soon after.
         const driver = loadBrowserDriver();
-        this.storage = await KeyringSafeStorage.open(options.keyStore ?? createOsKeyringKeyStore(), this.log);
+        await this.safeStorage.load(options.keyStore ?? createOsKeyringKeyStore(), this.log);
         await driver;
       },
       closeWindows: () => this.closeWindows(),
@@ -137,10 +137,6 @@ export class ChromiumShell implements DesktopShell {
       log: this.log,
     });
     this.notifications = new DesktopNotifications(this.bus, () => this.app.getName());
-  }
-
-  get safeStorage(): SafeStorage {
-    return this.storage;
   }
 
   /** The browser shows one app window per run of its profile, so the shell shows one window at a time. */

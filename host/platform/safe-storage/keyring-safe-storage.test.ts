@@ -37,6 +37,14 @@ describe('KeyringSafeStorage', () => {
     expect(store.writes).toBe(1);
   });
 
+  it('is unavailable until loaded, and available through the same object after', async () => {
+    const storage = new KeyringSafeStorage();
+    const handedOut = storage;
+    expect(handedOut.isEncryptionAvailable()).toBe(false);
+    await storage.load(new MemoryKeyStore(), log);
+    expect(handedOut.isEncryptionAvailable()).toBe(true);
+  });
+
   it('refuses sealed bytes that were changed', async () => {
     const storage = await KeyringSafeStorage.open(new MemoryKeyStore(), log);
     const sealed = Buffer.from(storage.encryptString('secret'));

@@ -20,34 +20,21 @@ function keyFromText(text: string): Buffer | undefined {
  * there is never a built-in or side-by-side key.
  */
 export class KeyringSafeStorage implements SafeStorage {
-  private constructor(private readonly key: Buffer | undefined) {}
+  private key: Buffer | undefined;
 
-  /** Reads the key from the keyring, creating it on first use. */
+  /** A facility whose key is read (or made) from the keyring; unavailable when the keyring cannot give one. */
   static async open(store: KeyStore, log: Logger): Promise<KeyringSafeStorage> {
-    try {
-      const stored = await store.read();
-      if (stored !== null) {
-        const key = keyFromText(stored);
-        if (!key) log.warn('The keyring holds a damaged encryption key; encryption is unavailable');
-        return new KeyringSafeStorage(key);
-      }
-      const created = newSealKey().toString('base64');
-      await store.write(created);
-      // A keyring that accepts writes but keeps nothing would lose every sealed value at restart.
-      if ((await store.read()) !== created) {
-        log.warn('The keyring did not keep the encryption key; encryption is unavailable');
-        return new KeyringSafeStorage(undefined);
-      }
-      return new KeyringSafeStorage(keyFromText(created));
-    } catch (error) {
-      log.warn('No keyring is available; encryption is unavailable:', error);
-      return new KeyringSafeStorage(undefined);
-    }
+    const storage = new KeyringSafeStorage();
+    await storage.load(store, log);
+    return storage;
   }
 
-  /** A facility without a key, before the keyring has been read. */
-  static unavailable(): KeyringSafeStorage {
-    return new KeyringSafeStorage(undefined);
+  /**
+   * Reads the key from the keyring, creating it on first use. Until it has, the facility is
+   * unavailable; a shell hands out the facility at once and loads it before it is ready.
+   */
+  async load(store: KeyStore, log: Logger): Promise<void> {
+    this.key = await readOrCreateKey(store, log);
   }
 
   isEncryptionAvailable(): boolean {
@@ -65,5 +52,27 @@ export class KeyringSafeStorage implements SafeStorage {
   private requireKey(): Buffer {
     if (!this.key) throw new Error('Encryption is not available');
     return this.key;
+  }
+}
+
+async function readOrCreateKey(store: KeyStore, log: Logger): Promise<Buffer | undefined> {
+  try {
+    const stored = await store.read();
+    if (stored !== null) {
+      const key = keyFromText(stored);
+      if (!key) log.warn('The keyring holds a damaged encryption key; encryption is unavailable');
+      return key;
+    }
+    const created = newSealKey().toString('base64');
+    await store.write(created);
+    // A keyring that accepts writes but keeps nothing would lose every sealed value at restart.
+    if ((await store.read()) !== created) {
+      log.warn('The keyring did not keep the encryption key; encryption is unavailable');
+      return undefined;
+    }
+    return keyFromText(created);
+  } catch (error) {
+    log.warn('No keyring is available; encryption is unavailable:', error);
+    return undefined;
   }
 }
