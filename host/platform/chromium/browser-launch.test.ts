@@ -9,6 +9,8 @@ const settings = {
   windowClass: 'norvale-dashboard',
   isRoot: false,
   devTools: false,
+  browserHome: '/home/u/.config/norvale-dashboard/Browser',
+  env: { PATH: '/usr/bin', DISPLAY: ':0' },
 };
 
 describe('browserLaunchOptions', () => {
@@ -20,6 +22,7 @@ describe('browserLaunchOptions', () => {
     expect(options.args?.some((arg) => arg.startsWith('--app=data:text/html,'))).toBe(true);
     expect(options.args?.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(options.args).not.toContain('--no-sandbox');
+    expect(options.env).toEqual({ PATH: '/usr/bin', DISPLAY: ':0', CHROME_CONFIG_HOME: '/home/u/.config/norvale-dashboard/Browser' });
   });
 
   it('turns the sandbox off only as root, and opens the developer tools only in development', () => {

@@ -20,6 +20,9 @@ export interface BrowserLaunchSettings {
   isRoot: boolean;
   /** Development mode: the developer tools open with the page. */
   devTools: boolean;
+  /** Where the browser keeps what it keeps outside the profile (its crash reports), instead of the user's own browser folder. */
+  browserHome: string;
+  env: NodeJS.ProcessEnv;
 }
 
 /** The first document of the app window, shown until the host loads its page: the window's colour and title. */
@@ -51,5 +54,6 @@ export function browserLaunchOptions(settings: BrowserLaunchSettings): LaunchOpt
     chromiumSandbox: !settings.isRoot,
     ignoreDefaultArgs: ['--enable-automation'],
     args,
+    env: { ...settings.env, CHROME_CONFIG_HOME: settings.browserHome },
   };
 }

@@ -152,6 +152,8 @@ export class ChromiumShell implements DesktopShell {
       windowClass: APP_ID,
       isRoot: process.getuid?.() === 0,
       devTools: options.devTools,
+      browserHome: join(this.app.getPath('userData'), 'Browser'),
+      env: this.env,
       ...(options.backgroundColor === undefined ? {} : { backgroundColor: options.backgroundColor }),
     });
     const window = new ChromiumWindow({
