@@ -3,7 +3,7 @@ import type { ProcessRunner } from '../process-runner.js';
 import type { ModalBox } from './page/page-protocol.js';
 
 /** The buttons of a box: the ones given, else one "OK". */
-export function buttonsOf(options: MessageBoxOptions): string[] {
+function buttonsOf(options: MessageBoxOptions): string[] {
   return options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
 }
 

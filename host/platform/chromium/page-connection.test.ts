@@ -137,7 +137,6 @@ describe('PageConnection', () => {
     connection.sendToTopFrame({ t: 'notice', name: 'onToggleVpn', payload: [] });
     await settle();
     expect(session.delivered.get('kept-dispatch-1')).toHaveLength(5);
-    expect(connection.hasTopFrameBridge).toBe(false);
   });
 
   it('takes only the first dispatcher of a document, and nothing from other console messages', async () => {

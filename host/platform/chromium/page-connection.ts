@@ -78,11 +78,6 @@ export class PageConnection {
     return this.frameUrls.get(this.mainFrameId) ?? '';
   }
 
-  /** True while the top frame's current document has a bridge. */
-  get hasTopFrameBridge(): boolean {
-    return this.topContextId !== undefined;
-  }
-
   /** Sends a message to the top frame's current document; dropped when it has no bridge. */
   sendToTopFrame(message: HostMessage): void {
     if (this.topContextId !== undefined) this.deliver(this.topContextId, message);

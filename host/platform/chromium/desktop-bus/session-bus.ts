@@ -4,7 +4,7 @@ import dbus, { type Message, type MessageBus } from 'dbus-next';
 import type { Logger } from '../../log.js';
 
 const CONNECT_TIMEOUT_MS = 3000;
-export const CALL_TIMEOUT_MS = 5000;
+const CALL_TIMEOUT_MS = 5000;
 
 /** The session bus's address: the environment's, else the user's runtime folder's bus socket. */
 export function sessionBusAddress(env: NodeJS.ProcessEnv): string | undefined {

@@ -36,8 +36,6 @@ export class StatusNotifierTray implements ShellTray {
   private readonly menu: DbusMenu;
   private connection: Promise<MessageBus | undefined>;
   private destroyed = false;
-  /** The last balloon asked for: the protocol has none, so it goes to the log. */
-  lastBalloon: BalloonOptions | undefined;
 
   constructor(private readonly deps: StatusNotifierTrayDeps) {
     this.content = {
@@ -69,8 +67,8 @@ export class StatusNotifierTray implements ShellTray {
     this.signal(() => this.menu.LayoutUpdated(this.content.menuRevision, 0));
   }
 
+  /** The protocol has no balloons: the message goes to the log. */
   displayBalloon(options: BalloonOptions): void {
-    this.lastBalloon = options;
     this.deps.log.info(`[Tray] ${options.title}: ${options.content}`);
   }
 

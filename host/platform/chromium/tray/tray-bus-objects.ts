@@ -81,7 +81,6 @@ export class StatusNotifierItem extends Interface {
 
   NewIcon(): void {}
   NewToolTip(): void {}
-  NewTitle(): void {}
 }
 
 StatusNotifierItem.configureMembers({
@@ -106,7 +105,6 @@ StatusNotifierItem.configureMembers({
   signals: {
     NewIcon: { signature: '' },
     NewToolTip: { signature: '' },
-    NewTitle: { signature: '' },
   },
 });
 
