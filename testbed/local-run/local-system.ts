@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
+import { startLabServices, type LabServices } from './lab-services.js';
+import { watchLines, type LineWatcher } from './line-watcher.js';
+
+export interface AppHost extends LineWatcher {
+  readonly process: RunningProcess;
+}
+
+export interface LocalSystem {
+  services: LabServices;
+  /** The desktop the app's window is on: a private one unless the caller's display was used. */
+  desktop: { display: string; env: Record<string, string>; own: boolean };
+  /** The per-user data folder of the app, kept across `restartHost`. */
+  userDataHome: string;
+  host: AppHost;
+  /** Ends the host and starts it again on the same data. */
+  restartHost(): Promise<AppHost>;
+  stop(): Promise<void>;
+}
+
+export interface LocalSystemOptions {
+  runner?: ProcessRunner;
+  /** Use the caller's X display instead of a private one. */
+  useOwnDisplay?: boolean;
+  /** Echo the host's lines as they come. */
+  echo?: (line: string) => void;
+}
+
+/** Builds the UI so that every service address points at the lab's service double. */
+async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void> {
+  const result = await runner.run(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    env: { VITE_SERVICE_DOUBLE_URL: serviceUrl },
+    timeoutMs: 120_000,
+  });
+  if (result.code !== 0) throw new Error(`The UI build failed:\n${result.stderr}${result.stdout}`);
+}
+
+/**
+ * The whole system on this machine: the lab with its WireGuard peer and the service double, the
+ * UI built against them, and the built host (`npm run build:host`) started inside the lab's
+ * client namespace, in a real window. Needs root.
+ */
+export async function startLocalSystem(options: LocalSystemOptions = {}): Promise<LocalSystem> {
+  const runner = options.runner ?? createNodeProcessRunner();
+  const services = await startLabServices();
+  let desktopSession: DesktopSession | undefined;
+  const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
+  try {
+    await buildUi(runner, services.serviceUrl);
+    const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
+    if (!ownDisplay) desktopSession = await startDesktopSession({ runner, keyring: true });
+    const desktopEnv: Record<string, string> = desktopSession
+      ? desktopSession.env
+      : Object.fromEntries(
+          ['DISPLAY', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'HOME']
+            .filter((name) => process.env[name])
+            .map((name) => [name, process.env[name] ?? '']),
+        );
+    const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
+    const hostEnv = { ...desktopEnv, XDG_CONFIG_HOME: userDataHome };
+
+    const startHost = (): AppHost => {
+      const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });
+      return { process: running, ...watchLines(running, options.echo) };
+    };
+    let host = startHost();
+    const stopHost = async (current: AppHost) => {
+      current.process.kill('SIGTERM');
+      const ended = await Promise.race([current.process.exited.then(() => true), new Promise((done) => setTimeout(() => done(false), 15_000))]);
+      if (!ended) current.process.kill('SIGKILL');
+      await current.process.exited;
+    };
+    const system: LocalSystem = {
+      services,
+      desktop,
+      userDataHome,
+      get host() {
+        return host;
+      },
+      async restartHost() {
+        await stopHost(host);
+        host = startHost();
+        return host;
+      },
+      async stop() {
+        await stopHost(host);
+        await desktopSession?.stop();
+        await services.stop();
+        rmSync(userDataHome, { recursive: true, force: true });
+      },
+    };
+    return system;
+  } catch (error) {
+    await desktopSession?.stop();
+    await services.stop();
+    rmSync(userDataHome, { recursive: true, force: true });
+    throw error;
+  }
+}
