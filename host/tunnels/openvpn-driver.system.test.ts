@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
-import { createNodeProcessRunner, elevatedCommand } from '../platform/node-process-runner.js';
-import type { ProcessRunner, RunOptions } from '../platform/process-runner.js';
+import { createNodeProcessRunner } from '../platform/node-process-runner.js';
 import { systemClock } from '../platform/system-clock.js';
+import { watchCommandLines } from '../../testbed/netns/command-line-watch.js';
+import { elevatingRunnerIn } from '../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, type NetworkLab } from '../../testbed/netns/lab.js';
 import { missingForLab } from '../../testbed/netns/lab-programs.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../../testbed/openvpn-server/openvpn-server.js';
@@ -16,23 +17,6 @@ import { createOpenVpnDriver, type OpenVpnDriver } from './openvpn-driver.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const missing = missingForLab(['ip', 'openvpn', 'openssl', 'sudo', 'ping']);
-
-/**
- * The lab's client namespace, with elevation applied for real: the driver's sudo commands run
- * as `sudo <helper> ...` inside the namespace, although the test itself is root.
- */
-function clientRunner(lab: NetworkLab): ProcessRunner {
-  const inClient = lab.runnerIn(lab.clientNs);
-  const elevate = (program: string, args: readonly string[], options: RunOptions = {}): [string, string[], RunOptions] => {
-    const { elevation, ...rest } = options;
-    const command = elevatedCommand(program, args, elevation, false);
-    return [command.program, command.args, { ...rest, env: { ...rest.env, ...command.env } }];
-  };
-  return {
-    start: (program, args, options) => inClient.start(...elevate(program, args, options)),
-    run: (program, args, options) => inClient.run(...elevate(program, args, options)),
-  };
-}
 
 /** Pids of OpenVPN processes that still run (zombies aside) in the network namespace. */
 function openVpnPidsIn(namespaceInode: number): number[] {
@@ -52,28 +36,6 @@ function openVpnPidsIn(namespaceInode: number): number[] {
       }
     })
     .map(Number);
-}
-
-/** Reads every process's command line every few milliseconds until stopped. */
-function watchCommandLines(): { stop(): string[] } {
-  const seen = new Set<string>();
-  const read = (): void => {
-    for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
-      try {
-        seen.add(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim());
-      } catch {
-        // ended meanwhile
-      }
-    }
-  };
-  const timer = setInterval(read, 5);
-  return {
-    stop: () => {
-      clearInterval(timer);
-      read();
-      return [...seen];
-    },
-  };
 }
 
 describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service helper, in the network lab', () => {
@@ -100,7 +62,7 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
     driver = createOpenVpnDriver({
       locations: { platform: 'linux', developmentMode: true, developmentFolder: join(repoRoot, 'helpers'), resourcesFolder: '/nonexistent' },
       tempFolder,
-      runner: clientRunner(lab),
+      runner: elevatingRunnerIn(lab, lab.clientNs),
       clock: systemClock,
     });
   });
