@@ -1,8 +1,8 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../host/platform/chromium/browser-locator.js';
 import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
@@ -14,21 +14,13 @@ const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
 const ARTEFACTS = join('test-results', 'e2e');
 
-const hasBrowser = (() => {
-  try {
-    findBrowser();
-    return true;
-  } catch {
-    return false;
-  }
-})();
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 /** Sidebar entries' centres, in page pixels, in the narrow sidebar of a 1200 px window. */
 const SIDEBAR_ENTRY_Y = { vpn: 119, 'speed-test': 173, 'ai-search': 227, bypass: 282, settings: 336 } as const;
 const SIDEBAR_X = 40;
 
-describe.skipIf(!hasBrowser || !hasDesktopPrograms(true) || unavailable !== undefined)('the whole system, on its main road', () => {
+describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the whole system, on its main road', () => {
   let system: LocalSystem;
   let tray: TrayHostClient;
   let trayItem: TrayItemView;

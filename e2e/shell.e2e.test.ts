@@ -2,8 +2,8 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
-import { findBrowser } from '../host/platform/chromium/browser-locator.js';
 import { startDemoHost, type DemoHost } from '../testbed/desktop/demo-host.js';
+import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms, startDesktopSession, type DesktopSession } from '../testbed/desktop/desktop-session.js';
 import { commandLineOf, descendantsOf, listeningTcpPorts } from '../testbed/desktop/process-tree.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';
@@ -13,16 +13,7 @@ const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
 const ARTEFACTS = join('test-results', 'e2e');
 
-const hasBrowser = (() => {
-  try {
-    findBrowser();
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-describe.skipIf(!hasBrowser || !hasDesktopPrograms(true))('the app on the Chromium shell, in a desktop session', () => {
+describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true))('the app on the Chromium shell, in a desktop session', () => {
   let desktop: DesktopSession;
   let host: DemoHost;
   let tray: TrayHostClient;
