@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
 import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
+import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 import { startLabServices, type LabServices } from './lab-services.js';
-import { watchLines, type LineWatcher } from './line-watcher.js';
 
 export interface AppHost extends LineWatcher {
   readonly process: RunningProcess;
