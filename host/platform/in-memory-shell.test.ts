@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryShell } from './in-memory-shell.js';
-
-const windowOptions = {
-  width: 1200,
-  height: 800,
-  minWidth: 1100,
-  minHeight: 700,
-  title: 'Norvale Dashboard',
-  show: false,
-  partition: 'persist:norvale',
-  devTools: false,
-};
+import { windowOptions } from './test-support/window-options.js';
 
 describe('in-memory shell quit', () => {
   it('runs before-quit, closes the windows, runs will-quit, then ends with 0', () => {

@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/fake-clock.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
+import { windowOptions } from '../platform/test-support/window-options.js';
 import { handleProtocolUrl, onSecondInstance, registerProtocolHandlers, type DeepLinkDeps } from './deep-links.js';
 import { createHostState } from './host-state.js';
 import { OAuthCallbackDelivery } from './oauth-callback-delivery.js';
@@ -13,8 +14,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
-
-const windowOptions = { width: 1200, height: 800, minWidth: 1100, minHeight: 700, title: 'Norvale Dashboard', show: false, partition: 'persist:norvale', devTools: false };
 
 function setUp(platform: HostPlatform = 'linux', argv?: string[]) {
   const shell = new InMemoryShell({ platform, ...(argv ? { argv } : {}) });

@@ -1,21 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import type { WindowOptions } from '../desktop-shell.js';
 import { FakeClock } from '../fake-clock.js';
 import { createLogger } from '../log.js';
+import { windowOptions } from '../test-support/window-options.js';
 import { ChromiumWindow, type WindowCallbacks } from './chromium-window.js';
 import type { WindowSession } from './window-session.js';
-
-const options: WindowOptions = {
-  width: 1200,
-  height: 800,
-  minWidth: 1100,
-  minHeight: 700,
-  title: 'Norvale Dashboard',
-  show: false,
-  partition: 'persist:norvale',
-  devTools: false,
-};
 
 /** The browser's side of one window: the page, the protocol sessions and the window's bounds. */
 class FakeBrowser {
@@ -58,7 +47,7 @@ async function setUp() {
   const closed = vi.fn();
   const window = new ChromiumWindow({
     id: 1,
-    options,
+    options: windowOptions,
     openSession: async (given) => {
       callbacks = given;
       return browser.session();

@@ -3,23 +3,13 @@ import { InMemoryShell } from '../../platform/in-memory-shell.js';
 import { captureLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';
 import { systemClock } from '../../platform/system-clock.js';
+import { windowOptions } from '../../platform/test-support/window-options.js';
 import { handleProtocolUrl, onSecondInstance, type DeepLinkDeps } from '../deep-links.js';
 import { createHostState } from '../host-state.js';
 import { OAuthCallbackDelivery } from '../oauth-callback-delivery.js';
 import { OAuthLoopbackListener } from '../oauth-listener.js';
 import { registerSignInHandlers } from '../sign-in-handlers.js';
 import type { SignInHost, SignInHostOptions } from './sign-in-host-api.js';
-
-const windowOptions = {
-  width: 1200,
-  height: 800,
-  minWidth: 1100,
-  minHeight: 700,
-  title: 'Norvale Dashboard',
-  show: false,
-  partition: 'persist:norvale',
-  devTools: false,
-};
 
 /** Starts the host's sign-in half with a loaded main window whose page runs the bridge. */
 export async function startSignInHost(options: SignInHostOptions = {}): Promise<SignInHost> {
