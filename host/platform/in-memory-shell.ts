@@ -28,6 +28,7 @@ import type {
 import { cancellableEvent, Emitter } from './events.js';
 import { FakeSafeStorage } from './fake-safe-storage.js';
 import { connectInMemoryBridge, type InMemoryBridgeConnection } from './in-memory-bridge.js';
+import { closeEachWindow, quitGoesAhead } from './quit-sequence.js';
 
 export interface InMemoryShellOptions {
   platform?: HostPlatform;
@@ -197,24 +198,13 @@ export class InMemoryApp implements ShellApp {
   }
 
   quit(): void {
-    if (this.exitCode !== undefined) return;
-    const beforeQuit = cancellableEvent();
-    this.emitter.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented || this.exitCode !== undefined) return;
-    this.quitting = true;
-    for (const window of this.shell.getAllWindows()) {
-      window.close();
-      if (!window.isDestroyed()) {
-        this.quitting = false;
-        return;
-      }
-    }
-    const willQuit = cancellableEvent();
-    this.emitter.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented || this.exitCode !== undefined) {
-      this.quitting = false;
-      return;
-    }
+    const goesAhead = quitGoesAhead({
+      emitter: this.emitter,
+      hasEnded: () => this.exitCode !== undefined,
+      closeWindows: () => closeEachWindow(this.shell.getAllWindows()),
+      setQuitting: (quitting) => (this.quitting = quitting),
+    });
+    if (!goesAhead) return;
     this.exitCode = 0;
     this.emitter.emit('quit', 0);
   }

@@ -2,8 +2,9 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostPlatform, HostVersions } from '../../bridge/host-api.js';
 import type { AppEvents, AppPathName, ShellApp } from '../desktop-shell.js';
-import { cancellableEvent, Emitter } from '../events.js';
+import { Emitter } from '../events.js';
 import type { Logger } from '../log.js';
+import { quitGoesAhead } from '../quit-sequence.js';
 import { registerProtocolClient, type ProtocolRegistrationDeps } from './protocol-registration.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance-lock.js';
 
@@ -137,21 +138,13 @@ export class ChromiumApp implements ShellApp {
   }
 
   quit(): void {
-    if (this.ending) return;
-    const beforeQuit = cancellableEvent();
-    this.emitter.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented || this.ending) return;
-    this.quitting = true;
-    if (!this.deps.closeWindows()) {
-      this.quitting = false;
-      return;
-    }
-    const willQuit = cancellableEvent();
-    this.emitter.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented || this.ending) {
-      this.quitting = false;
-      return;
-    }
+    const goesAhead = quitGoesAhead({
+      emitter: this.emitter,
+      hasEnded: () => this.ending,
+      closeWindows: () => this.deps.closeWindows(),
+      setQuitting: (quitting) => (this.quitting = quitting),
+    });
+    if (!goesAhead) return;
     this.emitter.emit('quit', 0);
     this.end(0);
   }

@@ -13,6 +13,7 @@ import type {
 } from '../desktop-shell.js';
 import { createLogger, type Logger } from '../log.js';
 import type { ProcessRunner } from '../process-runner.js';
+import { closeEachWindow } from '../quit-sequence.js';
 import { KeyringSafeStorage, type KeyStore } from '../safe-storage/keyring-safe-storage.js';
 import { createOsKeyringKeyStore } from '../safe-storage/os-keyring-key-store.js';
 import { systemClock } from '../system-clock.js';
@@ -130,7 +131,7 @@ export class ChromiumShell implements DesktopShell {
         await this.safeStorage.load(options.keyStore ?? createOsKeyringKeyStore(), this.log);
         await driver;
       },
-      closeWindows: () => this.closeWindows(),
+      closeWindows: () => closeEachWindow(this.getAllWindows()),
       focusWindow: () => this.getAllWindows()[0]?.focus(),
       teardown: () => this.teardown(),
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
@@ -246,14 +247,6 @@ export class ChromiumShell implements DesktopShell {
       minimize: () => this.liveWindow()?.minimize(),
       close: () => this.liveWindow()?.close(),
     };
-  }
-
-  private closeWindows(): boolean {
-    for (const window of this.getAllWindows()) {
-      window.close();
-      if (!window.isDestroyed()) return false;
-    }
-    return true;
   }
 
   private windowClosed(window: ChromiumWindow): void {
