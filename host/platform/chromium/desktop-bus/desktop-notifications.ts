@@ -7,7 +7,7 @@ const SERVICE = { destination: 'org.freedesktop.Notifications', path: '/org/free
 
 const escapeMarkup = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** The picture as the specification's image-data hint: width, height, row stride, alpha, bits, channels, bytes. */
+/** The picture as the notification server's image-data hint: width, height, row stride, alpha, bits, channels, bytes. */
 function imageData(options: NotificationOptions): dbus.Variant | undefined {
   if (!options.icon || options.icon.isEmpty()) return undefined;
   const { width, height, rgba } = pixelsOf(options.icon);
