@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { IdTokenClaims, IdTokenProvider, ProviderSignIn, ProvidersControl } from '../service-double-api.js';
+import { SingleUseTokens } from '../single-use-tokens.js';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 
@@ -18,17 +18,14 @@ export interface CodeGrant {
   account: IdTokenClaims;
 }
 
-interface IssuedCode {
-  grant: CodeGrant;
-  expiresAt: number;
-}
-
 /** The providers' memory: what their pages do, and the authorization codes not yet redeemed. */
 export class ProviderState implements ProvidersControl {
   private readonly signIns = new Map<IdTokenProvider, ProviderSignIn>();
-  private readonly codes = new Map<string, IssuedCode>();
+  private readonly codes: SingleUseTokens<CodeGrant>;
 
-  constructor(private readonly now: () => number) {}
+  constructor(now: () => number) {
+    this.codes = new SingleUseTokens(now, CODE_LIFETIME_MS, '4/');
+  }
 
   setProviderSignIn(provider: IdTokenProvider, signIn: ProviderSignIn): void {
     this.signIns.set(provider, { ...signIn });
@@ -44,15 +41,11 @@ export class ProviderState implements ProvidersControl {
 
   /** A new single-use code for this grant, valid 10 minutes on the double's clock. */
   issueCode(grant: CodeGrant): string {
-    const code = `4/${randomBytes(24).toString('base64url')}`;
-    this.codes.set(code, { grant, expiresAt: this.now() + CODE_LIFETIME_MS });
-    return code;
+    return this.codes.issue(grant);
   }
 
   /** The grant of an unexpired code; any redemption attempt uses the code up. */
   redeemCode(code: string): CodeGrant | undefined {
-    const issued = this.codes.get(code);
-    this.codes.delete(code);
-    return issued && this.now() < issued.expiresAt ? issued.grant : undefined;
+    return this.codes.redeem(code);
   }
 }
