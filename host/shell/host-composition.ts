@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { VpnStatusNotification } from '../bridge/records/common.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
 import type { Clock } from '../platform/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
@@ -18,6 +19,7 @@ import { hysteriaState, vpnConnectionState } from '../tunnels/tunnel-state.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard-handlers.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
+import { followCloseTeardown } from './close-teardown-follow.js';
 import { startLiveReload } from './live-reload.js';
 import { onSecondInstance, registerProtocolHandlers, type DeepLinkDeps } from './deep-links.js';
 import type { HandlerGroup } from './handler-groups.js';
@@ -47,16 +49,21 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
   return (state: HostState, frame: HostFrameControls): HostFrameServices => {
     const { shell, runner, clock, log, folders } = ports;
     const locations = appLocations(shell.app, folders);
-    const teardown = createCloseTeardown({ locations, runner, clock, log });
+    const toolTeardown = createCloseTeardown({ locations, runner, clock, log });
     const isWireGuardConnected = () => vpnConnectionState.isConnected;
+    const sendVpnStatus = (notification: VpnStatusNotification) => liveMainWindow(state)?.page.send('onVpnStatusChanged', notification);
     const tray = createTrayService({
       shell,
       state,
       folders,
       createWindow: frame.createWindow,
       isWireGuardConnected,
-      disconnectVPNOnClose: teardown.disconnectVPNOnClose,
+      disconnectVPNOnClose: () => teardown.disconnectVPNOnClose(),
     });
+    const teardown = {
+      ...toolTeardown,
+      disconnectVPNOnClose: followCloseTeardown({ teardown: toolTeardown, record: vpnConnectionState, tray, sendVpnStatus }),
+    };
     const delivery = new OAuthCallbackDelivery(shell, state, log);
     const listener = new OAuthLoopbackListener({ clock, log, dispatchOAuthCallback: (params) => delivery.dispatchOAuthCallback(params) });
     const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
@@ -137,9 +144,9 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           files: nodeTunnelFiles,
           connection: vpnConnectionState,
           hysteria: hysteriaState,
-          tunnelService: teardown,
+          tunnelService: toolTeardown,
           tray,
-          sendVpnStatus: (notification) => liveMainWindow(state)?.page.send('onVpnStatusChanged', notification),
+          sendVpnStatus,
           applyBypassRoutes: () => splitTunnel?.applyBypassRoutes() ?? Promise.resolve(),
           getBypassIPs: () => splitTunnel?.getBypassIPs() ?? [],
           userId: ports.userId,

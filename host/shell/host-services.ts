@@ -33,7 +33,8 @@ export interface TunnelServiceStatus {
 
 /** The close-time teardown and the Windows tunnel service checks; none of them fails. */
 export interface TunnelTeardown {
-  disconnectVPNOnClose(): Promise<void>;
+  /** Answers false when the take-down failed, so the tunnel may still be up. */
+  disconnectVPNOnClose(): Promise<boolean>;
   checkWireGuardServiceStatus(): Promise<TunnelServiceStatus>;
   cleanupExistingTunnel(): Promise<void>;
 }

@@ -27,7 +27,7 @@ export interface MainWindowDeps {
   /** Whether the host's WireGuard record says connected. */
   isWireGuardConnected: () => boolean;
   /** The close-time teardown; never fails. */
-  disconnectVPNOnClose: () => Promise<void>;
+  disconnectVPNOnClose: () => Promise<unknown>;
   /** The tray's picture of the not-connected state. */
   notConnectedTrayImage: () => ShellImage;
   /** Tries to deliver a pending sign-in callback to the page. */

@@ -19,7 +19,7 @@ export interface TrayControllerDeps {
   /** Whether the host's WireGuard connection record says connected. */
   isWireGuardConnected: () => boolean;
   /** The close-time teardown; never fails. */
-  disconnectVPNOnClose: () => Promise<void>;
+  disconnectVPNOnClose: () => Promise<unknown>;
 }
 
 function trayStatusLabel(isConnected: boolean, serverLocation: string): string {

@@ -196,10 +196,10 @@ describe('disconnectVPNOnClose', () => {
     expect(logs.lines.at(-1)).toBe('[Main] VPN disconnected successfully on app close');
   });
 
-  it('logs an unexpected failure at error level and returns', async () => {
+  it('logs an unexpected failure at error level and answers that the tunnel may be up', async () => {
     const { teardown } = setup('linux');
     vpnConnectionState.markConnected(SERVER);
-    await expect(teardown.disconnectVPNOnClose()).resolves.toBeUndefined();
+    await expect(teardown.disconnectVPNOnClose()).resolves.toBe(false);
     expect(logs.entries.at(-1)).toMatchObject({ level: 'error', line: expect.stringMatching(/^\[Main\] Error disconnecting VPN on close: Unexpected command/) });
   });
 });

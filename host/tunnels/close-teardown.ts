@@ -37,7 +37,8 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export interface CloseTeardown {
   checkWireGuardServiceStatus(serviceName?: string): Promise<TunnelServiceStatus>;
   cleanupExistingTunnel(serviceName?: string): Promise<void>;
-  disconnectVPNOnClose(): Promise<void>;
+  /** Answers false when the take-down failed, so the tunnel may still be up. */
+  disconnectVPNOnClose(): Promise<boolean>;
 }
 
 export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
@@ -112,12 +113,13 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
 
   /**
    * Takes a connected WireGuard tunnel down before the application quits. Reads the connection
-   * record and leaves it as it is; does not stop the Hysteria client or touch routes.
+   * record and leaves it as it is; does not stop the Hysteria client or touch routes. Answers
+   * whether no tunnel is left up.
    */
-  async function disconnectVPNOnClose(): Promise<void> {
+  async function disconnectVPNOnClose(): Promise<boolean> {
     if (!vpnConnectionState.isConnected) {
       log.info('No active VPN connection to disconnect');
-      return;
+      return true;
     }
     try {
       log.info('Disconnecting VPN before app close...');
@@ -125,8 +127,10 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
       else if (locations.platform === 'darwin') await takeDownWireGuardMacOS({ locations, runner, log, files });
       else await takeDownWireGuardLinux({ locations, runner, log, files });
       log.info('VPN disconnected successfully on app close');
+      return true;
     } catch (error) {
       log.error('Error disconnecting VPN on close:', error);
+      return false;
     }
   }
 

@@ -57,6 +57,7 @@ export class FakeFrameServices {
         disconnectVPNOnClose: async () => {
           record.push('teardown');
           await this.teardownDone;
+          return true;
         },
         checkWireGuardServiceStatus: async () => {
           record.push('checkService');
