@@ -1,24 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
-import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import { parseNetstatLine, RequestCounter } from './request-counting.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
-import { createTestContext, temporaryUserData } from './test-support/split-tunnel-fixture.js';
+import { createTestContext, useLogsAndUserData } from './test-support/split-tunnel-fixture.js';
 
 const captured = readFileSync(new URL('./test-support/captured/windows-netstat.txt', import.meta.url), 'utf8');
 
-let logs: CapturedLogs;
-let userData: ReturnType<typeof temporaryUserData>;
-beforeEach(() => {
-  logs = captureLogs();
-  userData = temporaryUserData();
-});
-afterEach(() => {
-  logs.restore();
-  userData.dispose();
-});
+const env = useLogsAndUserData();
 
 const LOCAL = '10.0.0.12';
 const GATEWAY = '192.168.1.1';
@@ -28,7 +18,7 @@ const netstat = (...lines: string[]): FakeReply => ({
 });
 
 function counting(zone: FakeDnsZone = {}) {
-  const test = createTestContext('win32', zone, userData.file);
+  const test = createTestContext('win32', zone, env.userData.file);
   const counter = new RequestCounter(test.context, test.clock);
   const pass = async (reply: FakeReply) => {
     test.runner.expect('netstat', ['-n', '-p', 'TCP'], reply);
@@ -78,8 +68,8 @@ describe('counting requests', () => {
     store.set('example.test', ['93.184.216.34']);
     await pass({ stdout: captured });
     expect(counter.counts()).toEqual({ 'example.test': 3 });
-    expect(logs.lines).toContain('[Bypass] ✓✓✓ Tracked 3 new connections for example.test (total: 3)');
-    expect(logs.lines).toContain(
+    expect(env.logs.lines).toContain('[Bypass] ✓✓✓ Tracked 3 new connections for example.test (total: 3)');
+    expect(env.logs.lines).toContain(
       '[Bypass] Netstat parsing complete. Total lines: 15, TCP lines checked: 9, Successfully parsed: 8, Matched bypass IPs: 5 connections',
     );
   });
@@ -113,9 +103,9 @@ describe('counting requests', () => {
     await pass(netstat(tcp(50000, '10.9.0.1:443')));
     await clock.advance(40_000);
     await pass(netstat(tcp(50000, '10.9.0.1:443', 'FIN_WAIT_2')));
-    expect(logs.lines.some((line) => line.includes('Connection closed'))).toBe(false);
+    expect(env.logs.lines.some((line) => line.includes('Connection closed'))).toBe(false);
     await pass(netstat());
-    expect(logs.lines).toContain(`[Bypass] Connection closed: ${LOCAL}:50000-10.9.0.1:443 (target: a.test)`);
+    expect(env.logs.lines).toContain(`[Bypass] Connection closed: ${LOCAL}:50000-10.9.0.1:443 (target: a.test)`);
     await pass(netstat(tcp(50000, '10.9.0.1:443')));
     expect(counter.counts()).toEqual({ 'a.test': 2 });
   });
@@ -126,7 +116,7 @@ describe('counting requests', () => {
     await pass(netstat(tcp(50000, '10.9.0.1:443')));
     await pass({ code: 1, stderr: 'netstat failed' });
     expect(counter.counts()).toEqual({ 'a.test': 1 });
-    expect(logs.entries).toContainEqual({ level: 'error', line: expect.stringMatching(/^\[Bypass\] Failed to update request counts: Command failed: netstat -n -p TCP/) });
+    expect(env.logs.entries).toContainEqual({ level: 'error', line: expect.stringMatching(/^\[Bypass\] Failed to update request counts: Command failed: netstat -n -p TCP/) });
   });
 });
 
@@ -152,11 +142,11 @@ describe('learning wildcard addresses by reverse lookup', () => {
     expect(resolver.reverseLookups).toEqual(['10.7.0.2', '10.7.0.3', '10.7.0.4', '10.7.0.1']);
     // the line that led to the lookup is not counted in this pass; the second one is
     expect(counter.counts()).toEqual({ '*.example.test': 1 });
-    expect(logs.lines).toContain('[Bypass] Dynamically associated 10.7.0.1 -> *.example.test via rDNS edge.cdn.example.test');
-    expect(logs.lines).toContain('[Bypass] Added dynamic route for 10.7.0.1 (target *.example.test)');
+    expect(env.logs.lines).toContain('[Bypass] Dynamically associated 10.7.0.1 -> *.example.test via rDNS edge.cdn.example.test');
+    expect(env.logs.lines).toContain('[Bypass] Added dynamic route for 10.7.0.1 (target *.example.test)');
     await clock.advance(PERSIST_DEBOUNCE_MS);
     await context.store.flushPendingWrite();
-    expect(JSON.parse(readFileSync(userData.file, 'utf8'))).toMatchObject({ targets: [{ target: '*.example.test', ips: ['10.7.0.1'] }] });
+    expect(JSON.parse(readFileSync(env.userData.file, 'utf8'))).toMatchObject({ targets: [{ target: '*.example.test', ips: ['10.7.0.1'] }] });
   });
 
   it('makes at most five reverse lookups in a pass, and none without a wildcard', async () => {
@@ -179,7 +169,7 @@ describe('learning wildcard addresses by reverse lookup', () => {
     await pass(netstat(tcp(50004, '10.7.0.1:443')));
     expect(store.addressesOf('*.example.test')).toEqual(['10.7.0.1']);
     expect(clock.pendingTimers()).toBe(0);
-    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Failed to configure dynamic routes: Unable to determine Windows gateway address' });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Failed to configure dynamic routes: Unable to determine Windows gateway address' });
   });
 
   it('gives a target removed while the pass waits neither addresses nor counts back', async () => {

@@ -1,28 +1,18 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
-import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
-import { registerForTest, temporaryUserData } from './test-support/split-tunnel-fixture.js';
+import { registerForTest, useLogsAndUserData } from './test-support/split-tunnel-fixture.js';
 
-let logs: CapturedLogs;
-let userData: ReturnType<typeof temporaryUserData>;
-beforeEach(() => {
-  logs = captureLogs();
-  userData = temporaryUserData();
-});
-afterEach(() => {
-  logs.restore();
-  userData.dispose();
-});
+const env = useLogsAndUserData();
 
 const GATEWAY = '192.168.1.1';
 const zone: FakeDnsZone = { a: { 'site.test': ['10.0.0.1', '10.0.0.2'], 'other.test': ['10.0.0.2', '10.0.0.3'] } };
 const failed = (stderr: string): FakeReply => ({ code: 1, stderr });
-const setup = (platform: NodeJS.Platform) => registerForTest(platform, zone, userData.file.replace(/\/bypass-targets\.json$/, ''));
-const persisted = () => JSON.parse(readFileSync(userData.file, 'utf8')) as { targets: { target: string; ips: string[] }[] };
+const setup = (platform: NodeJS.Platform) => registerForTest(platform, zone, env.userData.file.replace(/\/bypass-targets\.json$/, ''));
+const persisted = () => JSON.parse(readFileSync(env.userData.file, 'utf8')) as { targets: { target: string; ips: string[] }[] };
 const linuxGateway = (runner: FakeProcessRunner) => runner.expect('ip', ['route', 'show', 'default'], { stdout: `default via ${GATEWAY} dev eth0\n` });
 const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}) =>
   runner.expect('ip', ['route', 'replace', `${ip}/32`, 'via', GATEWAY], reply);
@@ -31,7 +21,7 @@ const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -Destinat
 
 describe('registerSplitTunnelIpcHandlers', () => {
   it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
-    writeFileSync(userData.file, '{"version":1,"targets":[]}');
+    writeFileSync(env.userData.file, '{"version":1,"targets":[]}');
     const { registry, runner } = setup('linux');
     expect([...registry.registeredRequestNames()]).toEqual([
       'addBypassRoute',
@@ -47,7 +37,7 @@ describe('registerSplitTunnelIpcHandlers', () => {
   });
 
   it('re-applies the stored routes in the background once the start-up code has run', async () => {
-    writeFileSync(userData.file, JSON.stringify({ version: 1, targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
+    writeFileSync(env.userData.file, JSON.stringify({ version: 1, targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
     const { runner, resolver } = setup('linux');
     linuxGateway(runner);
     linuxRoute(runner, '10.0.0.1');
@@ -55,15 +45,15 @@ describe('registerSplitTunnelIpcHandlers', () => {
     await new Promise((resolve) => setImmediate(resolve));
     runner.assertAllUsed();
     expect(resolver.forward).toEqual([]);
-    expect(logs.lines).toContain('[Bypass] Re-applying routes for persisted targets...');
+    expect(env.logs.lines).toContain('[Bypass] Re-applying routes for persisted targets...');
   });
 
   it('only logs a failed start-up re-apply', async () => {
-    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
+    writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
     const { runner } = setup('darwin');
     runner.expect('route', ['-n', 'get', 'default'], failed('route: not in table'));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] Initial reapply failed: Command failed: route -n get default/) });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] Initial reapply failed: Command failed: route -n get default/) });
   });
 });
 
@@ -94,11 +84,11 @@ describe('addBypassRoute', () => {
     runner.assertAllUsed();
     expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
     expect(splitTunnel.getBypassIPs()).toEqual(['10.0.0.1', '10.0.0.2']);
-    expect(existsSync(userData.file)).toBe(false);
+    expect(existsSync(env.userData.file)).toBe(false);
     await clock.advance(PERSIST_DEBOUNCE_MS);
     await splitTunnel.flushPendingWrite();
     expect(persisted().targets).toEqual([{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }]);
-    expect(logs.lines).toEqual(expect.arrayContaining([`Detected gateway: ${GATEWAY}`, "Resolved IPs: [ '10.0.0.1', '10.0.0.2' ]"]));
+    expect(env.logs.lines).toEqual(expect.arrayContaining([`Detected gateway: ${GATEWAY}`, "Resolved IPs: [ '10.0.0.1', '10.0.0.2' ]"]));
   });
 
   it('fails for a name that does not resolve, naming the key, and stores and writes nothing', async () => {
@@ -158,7 +148,7 @@ describe('addBypassRoute', () => {
     powerShell(runner, `New-NetRoute -DestinationPrefix 10.9.9.9/32 -NextHop ${GATEWAY} -InterfaceIndex 9 -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction Stop`);
     expect(await request('addBypassRoute', '10.9.9.9')).toMatchObject({ ok: true });
     runner.assertAllUsed();
-    expect(logs.lines).toContain('Detected interface ID: 9');
+    expect(env.logs.lines).toContain('Detected interface ID: 9');
   });
 });
 
@@ -168,11 +158,11 @@ describe('removeBypassTarget', () => {
     expect(await request('removeBypassTarget', 'missing.test')).toEqual({ ok: true, value: { success: true } });
     expect(runner.calls).toEqual([]);
     expect(clock.pendingTimers()).toBe(0);
-    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] remove-target: No matching stored key for missing.test' });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] remove-target: No matching stored key for missing.test' });
   });
 
   it('on Linux forgets the target, deletes its routes but keeps an address another target still holds', async () => {
-    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }, { target: 'other.test', ips: ['10.0.0.2'] }] }));
+    writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }, { target: 'other.test', ips: ['10.0.0.2'] }] }));
     const { request, runner, clock, splitTunnel } = setup('linux');
     linuxGateway(runner);
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) linuxRoute(runner, ip);
@@ -186,7 +176,7 @@ describe('removeBypassTarget', () => {
     await clock.advance(PERSIST_DEBOUNCE_MS);
     await splitTunnel.flushPendingWrite();
     expect(persisted().targets).toEqual([{ target: 'other.test', ips: ['10.0.0.2'] }]);
-    expect(logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.0.0.1');
+    expect(env.logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.0.0.1');
   });
 
   it('on macOS deletes with "route delete"; a failure only warns', async () => {
@@ -199,7 +189,7 @@ describe('removeBypassTarget', () => {
     runner.expect('route', ['delete', '10.0.0.2'], failed('not in table'));
     expect(await request('removeBypassTarget', 'site.test')).toEqual({ ok: true, value: { success: true } });
     runner.assertAllUsed();
-    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.0.0.2' });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.0.0.2' });
   });
 
   it('on Windows with neither gateway nor index known runs the plain Remove-NetRoute and route DELETE per address', async () => {
@@ -215,7 +205,7 @@ describe('removeBypassTarget', () => {
     runner.expect('route', ['DELETE', '10.9.9.9'], failed('The route deletion failed: Element not found.'));
     expect(await request('removeBypassTarget', '10.9.9.9')).toEqual({ ok: true, value: { success: true } });
     runner.assertAllUsed();
-    expect(logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.9.9.9' });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.9.9.9' });
   });
 
   it('on Windows with both known runs all four Remove-NetRoute forms, then route DELETE', async () => {
@@ -233,7 +223,7 @@ describe('removeBypassTarget', () => {
     runner.expect('route', ['DELETE', '10.9.9.9']);
     await request('removeBypassTarget', '10.9.9.9');
     runner.assertAllUsed();
-    expect(logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.9.9.9');
+    expect(env.logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.9.9.9');
   });
 });
 
@@ -264,11 +254,11 @@ describe('clearBypassTargets', () => {
     expect(persisted().targets).toEqual([]);
     expect(clock.pendingTimers()).toBe(0);
     expect(splitTunnel.getBypassIPs()).toEqual([]);
-    expect(logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] clear-all: Failed removing route for 10\.0\.0\.1 /) });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] clear-all: Failed removing route for 10\.0\.0\.1 /) });
   });
 
   it('on Windows runs route DELETE only after a successful Remove-NetRoute', async () => {
-    writeFileSync(userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }] }));
+    writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }] }));
     const { request, runner } = setup('win32');
     runner.expect('ipconfig', [], failed('not now'));
     runner.expect('route', ['PRINT', '0.0.0.0'], failed('not now'));
@@ -292,7 +282,7 @@ describe('the other requests', () => {
     await request('addBypassRoute', 'site.test');
     runner.expect('route', ['-n', 'get', 'default'], { stdout: '' });
     expect(await request('reapplyBypassRoutes')).toEqual({ ok: true, value: { success: false, error: 'Unable to determine macOS gateway address' } });
-    expect(logs.entries).toContainEqual({ level: 'error', line: '[Bypass] Failed to reapply routes: Unable to determine macOS gateway address' });
+    expect(env.logs.entries).toContainEqual({ level: 'error', line: '[Bypass] Failed to reapply routes: Unable to determine macOS gateway address' });
   });
 
   it('flushDNSCache is refused off Windows, and runs ipconfig /flushdns on Windows', async () => {
@@ -313,6 +303,6 @@ describe('the other requests', () => {
     const { request, runner } = setup('linux');
     expect(await request('getBypassRequestCounts')).toEqual({ ok: true, value: {} });
     expect(runner.calls).toEqual([]);
-    expect(logs.lines).toContain('[Bypass] Skipping request count update - not Windows');
+    expect(env.logs.lines).toContain('[Bypass] Skipping request count update - not Windows');
   });
 });

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { RequestName } from '../../bridge/operations.js';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
 import type { BridgeReply } from '../../bridge/transport.js';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
+import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { BypassStore, getBypassFilePath } from '../bypass-store.js';
 import { createCommandExecutor } from '../exec-async.js';
 import { routeSystemOf } from '../route-system.js';
@@ -19,6 +21,20 @@ export const ASKPASS = '/usr/lib/norvale/askpass';
 export function temporaryUserData(): { dir: string; file: string; dispose(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'split-tunnel-'));
   return { dir, file: getBypassFilePath(dir), dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Per test: captured log lines and a fresh folder for the bypass file, both undone afterwards. */
+export function useLogsAndUserData(): { logs: CapturedLogs; userData: ReturnType<typeof temporaryUserData> } {
+  const environment = {} as { logs: CapturedLogs; userData: ReturnType<typeof temporaryUserData> };
+  beforeEach(() => {
+    environment.logs = captureLogs();
+    environment.userData = temporaryUserData();
+  });
+  afterEach(() => {
+    environment.logs.restore();
+    environment.userData.dispose();
+  });
+  return environment;
 }
 
 /** A split-tunnel context on the fake runner and DNS, with a store on a fresh file. */
