@@ -16,6 +16,22 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
+          // The page's own timers only. Node's fetch schedules its socket work with setImmediate, a
+          // timer no browser has: faking that one would hold every reply until the fake clock moves.
+          fakeTimers: {
+            toFake: [
+              'setTimeout',
+              'clearTimeout',
+              'setInterval',
+              'clearInterval',
+              'Date',
+              'performance',
+              'requestAnimationFrame',
+              'cancelAnimationFrame',
+              'requestIdleCallback',
+              'cancelIdleCallback',
+            ],
+          },
           exclude: ['**/node_modules/**'],
         },
       },
