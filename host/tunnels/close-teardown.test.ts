@@ -7,7 +7,7 @@ import { createLogger } from '../platform/log.js';
 import { createCloseTeardown } from './close-teardown.js';
 import { locationsFor, MemoryTunnelFiles } from './test-support/tunnel-fixtures.js';
 import { vpnConnectionState } from './tunnel-state.js';
-import { chooseWgQuickBash } from './wireguard-down.js';
+import { chooseWgQuickBash } from './wireguard/wireguard-down.js';
 
 const SERVICE = 'WireGuardTunnel$vpn-service';
 const WIREGUARD_EXE = 'C:\\Program Files\\Norvale Dashboard\\resources\\wireguard-binaries\\windows\\wireguard.exe';

@@ -6,8 +6,8 @@ import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 import { vpnConnectionState } from './tunnel-state.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
-import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
+import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
+import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
 
 /** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
 export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;

@@ -8,8 +8,8 @@ import type { AppLocations } from '../../host/tunnels/app-locations.js';
 import { createCloseTeardown } from '../../host/tunnels/close-teardown.js';
 import { nodeTunnelFiles } from '../../host/tunnels/tunnel-files.js';
 import { hysteriaState, vpnConnectionState } from '../../host/tunnels/tunnel-state.js';
-import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard-connect.js';
-import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard-paths.js';
+import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard/wireguard-connect.js';
+import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard/wireguard-paths.js';
 import type { NetworkLab } from './lab.js';
 
 export interface LabWireGuardHost {

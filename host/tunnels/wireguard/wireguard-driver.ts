@@ -1,0 +1,37 @@
+import type { VpnStatusNotification } from '../../bridge/records/common.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Logger } from '../../platform/log.js';
+import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { TrayService } from '../../shell/host-services.js';
+import type { AppLocations } from '../app-locations.js';
+import type { CloseTeardown } from '../close-teardown.js';
+import type { TunnelFiles } from '../tunnel-files.js';
+import type { HysteriaState, VpnConnectionState } from '../tunnel-state.js';
+
+/** What the WireGuard requests work with; one set per host. */
+export interface WireGuardDriverDeps {
+  locations: AppLocations;
+  runner: ProcessRunner;
+  clock: Clock;
+  /** The host frame's logger; lines that carry a tag of their own are written untagged. */
+  log: Logger;
+  files: TunnelFiles;
+  connection: VpnConnectionState;
+  hysteria: HysteriaState;
+  /** The Windows tunnel service query and cleanup. */
+  tunnelService: Pick<CloseTeardown, 'checkWireGuardServiceStatus' | 'cleanupExistingTunnel'>;
+  tray: Pick<TrayService, 'updateTrayMenu' | 'showVpnStatusNotification'>;
+  /** Sends the status notice to the main window; does nothing while no main window exists. */
+  sendVpnStatus(notification: VpnStatusNotification): void;
+  /** The split tunnel's route re-application (Windows, after a connect). */
+  applyBypassRoutes(): Promise<unknown>;
+}
+
+/** A child's output as failure texts quote it: its error output, or its output when that is empty. */
+export function programOutput(result: RunResult): string {
+  return result.stderr.trim() ? result.stderr : result.stdout;
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
