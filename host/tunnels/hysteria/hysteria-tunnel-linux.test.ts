@@ -12,12 +12,13 @@ import { systemClock } from '../../platform/system-clock.js';
 import type { AppLocations } from '../app-locations.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
 import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';
-import { hysteriaState } from '../tunnel-state.js';
+import { createHysteriaState } from '../tunnel-state.js';
 
 const FAKE_CLIENT = fileURLToPath(new URL('../../../testbed/fake-hysteria/hysteria', import.meta.url));
 const hasNetstat = spawnSync('which', ['netstat']).status === 0;
 const SERVER = { id: 3, location: 'Loopback', url: '' };
 const CONNECT_LIMIT_MS = 20_000;
+const hysteriaState = createHysteriaState();
 
 async function udpSocket(): Promise<Socket> {
   const socket = createSocket('udp4');
@@ -79,7 +80,7 @@ describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunne
     const project = await projectWithClient('fake');
     projectDir = project.projectDir;
     cleanups.push(() => rm(projectDir, { recursive: true, force: true }));
-    deps = { locations: project.locations, runner: createNodeProcessRunner(), clock: systemClock };
+    deps = { locations: project.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState };
   });
 
   it(
@@ -153,7 +154,7 @@ describe.skipIf(process.platform !== 'linux')('stopping leftover clients on Linu
     const stranger = start(other.locations);
     await systemClock.sleep(100);
 
-    const result = await disconnectHysteria({ locations: ours.locations, runner: createNodeProcessRunner(), clock: systemClock });
+    const result = await disconnectHysteria({ locations: ours.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState });
 
     expect(result.success).toBe(true);
     for (const leftover of leftovers) {

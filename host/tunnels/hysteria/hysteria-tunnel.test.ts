@@ -9,7 +9,9 @@ import type { HostPlatform } from '../../bridge/host-api.js';
 import { registerHysteriaHandlers } from './hysteria-handlers.js';
 import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';
 import { locationsFor, MemoryTunnelFiles } from '../test-support/tunnel-fixtures.js';
-import { hysteriaState } from '../tunnel-state.js';
+import { createHysteriaState } from '../tunnel-state.js';
+
+const hysteriaState = createHysteriaState();
 
 const WIN_CLIENT = 'C:\\Program Files\\Norvale Dashboard\\resources\\hysteria-binaries\\windows\\hysteria.exe';
 const WIN_CONFIG = 'C:\\Users\\ada\\AppData\\Roaming\\Norvale Dashboard\\hysteria\\hysteria-client.json';
@@ -43,7 +45,7 @@ function setup(platform: HostPlatform, isPackaged: boolean, client: string | und
     lookups.push(host);
     return addresses.length > 0 ? Promise.resolve(addresses) : Promise.reject(new Error(`queryA ENOTFOUND ${host}`));
   };
-  return { clock, runner, files, lookups, deps: { locations: locationsFor(platform, isPackaged), runner, clock, files, resolveIPv4 } };
+  return { clock, runner, files, lookups, deps: { locations: locationsFor(platform, isPackaged), runner, clock, hysteria: hysteriaState, files, resolveIPv4 } };
 }
 
 /** Runs the operation to its end on the fake clock; answers its result and the time it took. */

@@ -11,7 +11,7 @@ import { PORT_PROBE_TRIES, probeForwardingPort } from './hysteria-port-probe.js'
 import { resolveHysteriaServerIP, type ResolveIPv4 } from './hysteria-server-address.js';
 import { killProcessesOfProgram } from './program-processes.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
-import { DEFAULT_HYSTERIA_UDP_PORT, hysteriaState } from '../tunnel-state.js';
+import { DEFAULT_HYSTERIA_UDP_PORT, type HysteriaState } from '../tunnel-state.js';
 
 const log = createLogger('');
 
@@ -24,6 +24,8 @@ export interface HysteriaTunnelDeps {
   locations: AppLocations;
   runner: ProcessRunner;
   clock: Clock;
+  /** The host's Hysteria state, shared with the WireGuard connect and disconnect. */
+  hysteria: HysteriaState;
   files?: TunnelFiles;
   resolveIPv4?: ResolveIPv4;
 }
@@ -46,7 +48,7 @@ function assertConnectRequest(request: HysteriaConnectRequest | undefined): asse
   }
 }
 
-async function stopPreviousClient(clock: Clock): Promise<void> {
+async function stopPreviousClient(hysteriaState: HysteriaState, clock: Clock): Promise<void> {
   const previous = hysteriaState.hysteriaProcess;
   if (!previous) return;
   log.info('[Hysteria] Killing previous process...');
@@ -60,7 +62,7 @@ async function stopPreviousClient(clock: Clock): Promise<void> {
 }
 
 /** Starts the client and keeps it in the state until it ends or is replaced. */
-function startClient(runner: ProcessRunner, program: string, args: readonly string[]): RunningProcess {
+function startClient(hysteriaState: HysteriaState, runner: ProcessRunner, program: string, args: readonly string[]): RunningProcess {
   const client = runner.start(program, args);
   hysteriaState.hysteriaProcess = client;
   client.onOutput((chunk) => log.info(`[Hysteria ${chunk.stream}]`, chunk.text.trim()));
@@ -78,7 +80,7 @@ function startClient(runner: ProcessRunner, program: string, args: readonly stri
  * 2 s, then looks for its forwarding port. Never throws.
  */
 export async function connectHysteria(request: HysteriaConnectRequest, deps: HysteriaTunnelDeps): Promise<TunnelActionResult> {
-  const { locations, runner, clock, files = nodeTunnelFiles, resolveIPv4 = resolve4 } = deps;
+  const { locations, runner, clock, hysteria: hysteriaState, files = nodeTunnelFiles, resolveIPv4 = resolve4 } = deps;
   try {
     assertConnectRequest(request);
     const { hysteriaConfig: config, server, mode } = request;
@@ -89,7 +91,7 @@ export async function connectHysteria(request: HysteriaConnectRequest, deps: Hys
     await files.writePrivateFile(configPath, hysteriaClientFileText(config));
     log.info(`[Hysteria] Config written to: ${configPath}`);
 
-    await stopPreviousClient(clock);
+    await stopPreviousClient(hysteriaState, clock);
 
     const program = hysteriaClientProgramPath(locations);
     if (!files.exists(program)) {
@@ -103,7 +105,7 @@ export async function connectHysteria(request: HysteriaConnectRequest, deps: Hys
 
     const args = ['client', '-c', configPath];
     log.info('[Hysteria] Spawning:', [program, ...args].join(' '));
-    const client = startClient(runner, program, args);
+    const client = startClient(hysteriaState, runner, program, args);
     const isClientRunning = () => hysteriaState.hysteriaProcess === client;
 
     await clock.sleep(CLIENT_ALIVE_AFTER_MS);
@@ -131,7 +133,7 @@ export async function connectHysteria(request: HysteriaConnectRequest, deps: Hys
  * disconnect. Never throws.
  */
 export async function disconnectHysteria(deps: HysteriaTunnelDeps): Promise<TunnelActionResult> {
-  const { locations, runner, clock } = deps;
+  const { locations, runner, clock, hysteria: hysteriaState } = deps;
   try {
     log.info('[Hysteria] Disconnecting...');
     const client = hysteriaState.hysteriaProcess;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { calculateAllowedIPs } from './allowed-ips.js';
-import { hysteriaState } from '../tunnel-state.js';
 import { rewriteWireGuardConfig, UnsafeWireGuardConfigError, type WireGuardRewriteInput } from './wireguard-config.js';
 
 const SERVER_CONFIG = [
@@ -194,15 +193,11 @@ describe('hook lines', () => {
   });
 });
 
-it('reads the Hysteria state and no bypass addresses when given neither', () => {
-  Object.assign(hysteriaState, { hysteriaServerIP: '192.0.2.44', hysteriaUdpPort: 6100 });
-  try {
-    const text = rewriteWireGuardConfig({ config: SERVER_CONFIG, platform: 'linux', isHysteria: true });
-    expect(text).toContain('Endpoint = 127.0.0.1:6100\n');
-    expect(allowedIPsLines(text)).toEqual([allowedIPsExcluding(['10.66.0.2', '192.0.2.44'])]);
-  } finally {
-    Object.assign(hysteriaState, { hysteriaServerIP: null, hysteriaUdpPort: null });
-  }
+it('reads no bypass addresses when given none', () => {
+  const hysteria = { serverIP: '192.0.2.44', udpPort: 6100 };
+  const text = rewriteWireGuardConfig({ config: SERVER_CONFIG, platform: 'linux', isHysteria: true, hysteria });
+  expect(text).toContain('Endpoint = 127.0.0.1:6100\n');
+  expect(allowedIPsLines(text)).toEqual([allowedIPsExcluding(['10.66.0.2', '192.0.2.44'])]);
 });
 
 it('never logs a key', () => {

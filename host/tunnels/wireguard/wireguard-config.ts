@@ -1,7 +1,7 @@
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { createLogger } from '../../platform/log.js';
 import { calculateAllowedIPs } from './allowed-ips.js';
-import { DEFAULT_HYSTERIA_UDP_PORT, getHysteriaServerIP, getHysteriaUdpPort } from '../tunnel-state.js';
+import { DEFAULT_HYSTERIA_UDP_PORT } from '../tunnel-state.js';
 
 /** Public resolvers written into a configuration that names none. */
 export const DEFAULT_TUNNEL_DNS_SERVERS: readonly string[] = ['1.1.1.1', '8.8.8.8', '9.9.9.9'];
@@ -34,8 +34,8 @@ export interface WireGuardRewriteInput {
   isHysteria: boolean;
   /** The split tunnel's cached bypass addresses; none until the split tunnel is wired in. */
   getBypassIPs?: () => readonly string[];
-  /** The Hysteria server's address and forwarding port; the host's Hysteria state unless given. */
-  hysteria?: { serverIP: string | null; udpPort: number | null };
+  /** The Hysteria server's address and forwarding port, from the host's Hysteria state. */
+  hysteria: { serverIP: string | null; udpPort: number | null };
   /** The resolvers of an added DNS line. */
   dnsServers?: readonly string[];
 }
@@ -104,7 +104,7 @@ function pointEndpointAtHysteria(text: string, port: number): string {
 export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
   assertNoHookLines(input.config);
   const bypassIPs = (input.getBypassIPs ?? noBypassIPs)();
-  const hysteria = input.hysteria ?? { serverIP: getHysteriaServerIP(), udpPort: getHysteriaUdpPort() };
+  const { hysteria } = input;
   let text = input.config;
   const hysteriaExclusions: string[] = [];
 

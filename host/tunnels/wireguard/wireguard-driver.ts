@@ -2,11 +2,16 @@ import type { VpnStatusNotification } from '../../bridge/records/common.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
-import type { TrayService } from '../../shell/host-services.js';
 import type { AppLocations } from '../app-locations.js';
 import type { CloseTeardown } from '../close-teardown.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 import type { HysteriaState, VpnConnectionState } from '../tunnel-state.js';
+
+/** The tray and the status notification, as the WireGuard requests update them. */
+export interface WireGuardStatusDisplay {
+  updateTrayMenu(isConnected?: boolean, serverLocation?: string): void;
+  showVpnStatusNotification(isConnected: boolean, serverLocation?: string): Promise<void>;
+}
 
 /** What the WireGuard requests work with; one set per host. */
 export interface WireGuardDriverDeps {
@@ -20,7 +25,7 @@ export interface WireGuardDriverDeps {
   hysteria: HysteriaState;
   /** The Windows tunnel service query and cleanup. */
   tunnelService: Pick<CloseTeardown, 'checkWireGuardServiceStatus' | 'cleanupExistingTunnel'>;
-  tray: Pick<TrayService, 'updateTrayMenu' | 'showVpnStatusNotification'>;
+  tray: WireGuardStatusDisplay;
   /** Sends the status notice to the main window; does nothing while no main window exists. */
   sendVpnStatus(notification: VpnStatusNotification): void;
   /** The split tunnel's route re-application (Windows, after a connect). */

@@ -12,7 +12,6 @@ import { startWireGuardPeer, wireGuardPeerUnavailableReason, type WireGuardPeer 
 import { createCloseTeardown } from '../close-teardown.js';
 import { connectHysteria } from '../hysteria/hysteria-tunnel.js';
 import { hysteriaClientProgramPath } from '../hysteria/hysteria-paths.js';
-import { hysteriaState, vpnConnectionState } from '../tunnel-state.js';
 import { connectWireGuard, type WireGuardConnectDeps } from './wireguard-connect.js';
 import { disconnectWireGuard } from './wireguard-disconnect.js';
 import { tunnelConfigPath, wireGuardServiceProgramPath } from './wireguard-paths.js';
@@ -44,7 +43,7 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   });
 
   afterEach(async () => {
-    if (vpnConnectionState.isConnected || hysteriaState.hysteriaProcess) await disconnectWireGuard(deps);
+    if (deps.connection.isConnected || deps.hysteria.hysteriaProcess) await disconnectWireGuard(deps);
   });
 
   afterAll(async () => {
@@ -87,10 +86,10 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   it('takes a connected tunnel down at close time', async () => {
     const client = await peer.createClient(2);
     expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
-    await createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log }).disconnectVPNOnClose();
+    await createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection }).disconnectVPNOnClose();
     expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
     // The teardown leaves the record to the quit.
-    expect(vpnConnectionState.isConnected).toBe(true);
+    expect(deps.connection.isConnected).toBe(true);
   });
 
   it('carries the tunnel through the fake Hysteria client and stops that client on disconnect', async () => {
@@ -109,10 +108,10 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
         server: SERVER,
         mode: 'hysteria',
       },
-      { locations: deps.locations, runner: deps.runner, clock: systemClock },
+      { locations: deps.locations, runner: deps.runner, clock: systemClock, hysteria: deps.hysteria },
     );
     expect(hysteria.success, hysteria.error).toBe(true);
-    const relay = hysteriaState.hysteriaProcess;
+    const relay = deps.hysteria.hysteriaProcess;
     expect(relay).not.toBeNull();
 
     const client = await peer.createClient(3);
@@ -129,6 +128,6 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
     expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
     const ended = await relay?.exited;
     expect(ended?.signal ?? ended?.code).toBeDefined();
-    expect(hysteriaState).toMatchObject({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+    expect(deps.hysteria).toMatchObject({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
   });
 });
