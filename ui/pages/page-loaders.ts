@@ -6,4 +6,5 @@ import type { PageLoaders } from '../core/page-registry';
  */
 export const PAGE_LOADERS: PageLoaders = {
   auth: () => import('./auth/auth-flow').then((module) => module.AuthFlow),
+  settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
 };
