@@ -6,5 +6,6 @@ import type { PageLoaders } from '../core/page-registry';
  */
 export const PAGE_LOADERS: PageLoaders = {
   auth: () => import('./auth/auth-flow').then((module) => module.AuthFlow),
+  profile: () => import('./profile/profile-page').then((module) => module.ProfilePage),
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
 };

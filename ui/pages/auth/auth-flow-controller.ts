@@ -4,6 +4,7 @@ import type { AuthService, AuthSession, OtpRequiredResult, SignupFormValues } fr
 import type { AuthStore } from '../../core/session/auth-store';
 import type { AuthTokens, UserRecord } from '../../core/session/session-records';
 import type { LoginFormValues } from './auth-schemas';
+import { failureMessage } from './failure-message';
 
 export const AUTH_STEPS = [
   'login',
@@ -71,7 +72,6 @@ export interface AuthFlowDeps {
   callbacks(): { onComplete?: (outcome: 'registered') => void; onError?: (message: string) => void };
 }
 
-const UNEXPECTED_ERROR = 'An unexpected error occurred';
 const GOOGLE_DENIED = 'Access denied. Please allow Google sign-in to continue.';
 const GOOGLE_CANCEL_WORDS = /access_denied|denied|cancelled|canceled/i;
 
@@ -257,7 +257,7 @@ export class AuthFlowController {
   }
 
   private reportAuthError(failure: unknown): void {
-    const message = failure instanceof Error && failure.message !== '' ? failure.message : UNEXPECTED_ERROR;
+    const message = failureMessage(failure);
     this.update({ error: message });
     this.deps.callbacks().onError?.(message);
   }

@@ -1,10 +1,6 @@
 import { useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { getPasswordStrength, passwordStrengthLabel } from './auth-schemas';
 
-/** The message a failed action carries, for the form's own submit error. */
-export const failureMessage = (failure: unknown): string =>
-  failure instanceof Error && failure.message !== '' ? failure.message : 'An unexpected error occurred';
-
 export function ErrorBanner({ text }: { text: string | null | undefined }) {
   if (!text) return null;
   return (

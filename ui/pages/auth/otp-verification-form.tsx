@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
-import { BackButton, ErrorBanner, ScreenPicture, Spinner, failureMessage } from './form-parts';
+import { failureMessage } from './failure-message';
+import { BackButton, ErrorBanner, ScreenPicture, Spinner } from './form-parts';
 import { OTP_LENGTH, OTP_RESEND_SECONDS, boxDigit, emptyDigits, maskEmail, pasteDigits } from './otp-digits';
 
 export type OtpPurpose = 'email-verification' | 'password-reset' | 'login-verification';

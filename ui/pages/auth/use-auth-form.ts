@@ -2,7 +2,7 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { useForm, type DefaultValues, type FieldValues } from 'react-hook-form';
 import type { z } from 'zod';
-import { failureMessage } from './form-parts';
+import { failureMessage } from './failure-message';
 
 /**
  * A form checked against its rule set on submit, then again on each change. A failure of the
