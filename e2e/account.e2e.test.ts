@@ -189,6 +189,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
 
   it('deletes the account, after which signing in with it fails', async () => {
     await page().click(byRole('button', /Augusta King/));
+    await page().waitForPage(`document.querySelector('img[alt="Augusta King"]')?.naturalWidth > 0`, 'the avatar, after signing in again');
     await page().click(byRole('button', 'Delete Account'));
     await page().waitFor(byRole('alertdialog', 'Delete Account'));
     await page().screenshot('profile-delete');

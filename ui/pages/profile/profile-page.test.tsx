@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import type { ServiceDouble } from '../../../testbed/service/service-double-api.js';
 import { currentPath, startAt } from '../../core/test-support/frame-fixture';
 import { startServiceDouble } from '../../core/test-support/service-double';
-import { apiBaseUrl, apiPath, createSessionUnderTest, signInDirectly, type SessionUnderTest } from '../../core/test-support/session-harness';
+import { apiBaseUrl, apiPath, createSessionUnderTest, signInDirectly, TEST_PASSWORD, type SessionUnderTest } from '../../core/test-support/session-harness';
 import { ProfilePageView, type ProfileServices } from './profile-page';
 
 let double: ServiceDouble;
@@ -196,6 +196,21 @@ describe('the avatar', () => {
     expect(before === null).toBe(!withAvatar);
     expect(pictures.release).toHaveBeenCalledWith('blob:file:///picture-1');
     expect(button('Change avatar').disabled).toBe(false);
+  });
+
+  it('shows the picture after a password sign-in, which holds the service\'s picture record as it came', async () => {
+    const account = await signedIn({ withAvatar: true });
+    renderPage();
+    const served = avatarSrc();
+    await act(async () => session.useAuthStore.getState().logout());
+    await act(async () => {
+      const answer = await session.authService.login(account.email, TEST_PASSWORD);
+      if (!('tokens' in answer) || !answer.user) throw new Error('no session');
+      session.useAuthStore.getState().setTokens(answer.tokens);
+      session.useAuthStore.getState().setUserData(answer.user);
+    });
+    expect(session.useAuthStore.getState().user?.avatar).toEqual({ url: served });
+    expect(avatarSrc()).toBe(served);
   });
 
   it('shows the initials when the picture cannot be loaded', async () => {

@@ -9,6 +9,7 @@ import type { AuthService } from '../../core/session/auth-service';
 import type { AuthStore } from '../../core/session/auth-store';
 import { describeFailure } from '../../core/session/log-summary';
 import { authService, useAuthStore } from '../../core/session/session';
+import { extractAvatarUrl } from '../../core/session/user-payload';
 import { DeleteAccountDialog, EditProfileDialog, type ProfileFormState } from './profile-dialogs';
 import { avatarFileProblem, displayName, fullName, initialsOf, profileUpdateOf, resolveAvatarUrl } from './profile-values';
 import './profile.css';
@@ -30,7 +31,11 @@ export interface ProfileServices {
 
 type Preview = { address: string; local: boolean } | null;
 
-const accountPreview = (avatar: string | null | undefined): Preview => (avatar ? { address: avatar, local: false } : null);
+/** The account's own picture; a sign-in may hold the service's picture record in place of its address. */
+const accountPreview = (avatar: unknown): Preview => {
+  const address = extractAvatarUrl(avatar);
+  return address ? { address, local: false } : null;
+};
 
 /** The signed-in user's account: names, avatar, a password reset code and the account's deletion. */
 export function ProfilePageView({ services }: { services: ProfileServices }) {
@@ -55,7 +60,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
   const [deleting, setDeleting] = useState(false);
   const [uploading, setUploading] = useState(false);
 
-  const avatar = typeof user?.avatar === 'string' ? user.avatar : null;
+  const avatar = extractAvatarUrl(user?.avatar);
   const [preview, setPreview] = useState<Preview>(() => accountPreview(avatar));
   const localAddress = useRef<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -142,9 +147,8 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
     } catch (failure) {
       console.error('Avatar update error:', describeFailure(failure));
       toasts.error(failureText(failure, 'Failed to update avatar'));
-      const current = session.getState().user?.avatar;
       releaseLocal();
-      setPreview(accountPreview(typeof current === 'string' ? current : null));
+      setPreview(accountPreview(session.getState().user?.avatar));
     } finally {
       setUploading(false);
       clearPicker();
