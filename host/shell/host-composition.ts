@@ -85,8 +85,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userDataDir: folders.userDataDir,
           askpassPath: ports.askpassPath,
         });
-        const tunnel = splitTunnel;
-        shell.app.on('before-quit', () => void tunnel.flushPendingWrite());
+        splitTunnel.holdQuitUntilWritten(shell.app);
       }),
       group(2, 'secure storage', (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),

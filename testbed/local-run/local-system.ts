@@ -7,7 +7,7 @@ import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
-import { startLabServices, type LabServices } from './lab-services.js';
+import { startLabServices, type LabServices, type LabServicesOptions } from './lab-services.js';
 
 export interface AppHost extends LineWatcher {
   readonly process: RunningProcess;
@@ -33,6 +33,8 @@ export interface LocalSystemOptions {
   useOwnDisplay?: boolean;
   /** Echo the host's lines as they come. */
   echo?: (line: string) => void;
+  /** What the lab holds besides the client, the server and its peer. */
+  lab?: LabServicesOptions;
 }
 
 /** Builds the UI so that every service address points at the lab's service double. */
@@ -51,7 +53,7 @@ async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void>
  */
 export async function startLocalSystem(options: LocalSystemOptions = {}): Promise<LocalSystem> {
   const runner = options.runner ?? createNodeProcessRunner();
-  const services = await startLabServices();
+  const services = await startLabServices(options.lab);
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
   const relay = preparePageRelay();
