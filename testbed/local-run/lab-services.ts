@@ -5,10 +5,13 @@ import { createNetworkLab, type NetworkLab } from '../netns/lab.js';
 import { startWireGuardPeer, type WireGuardClient, type WireGuardPeer } from '../netns/wireguard-peer.js';
 import { startServiceDouble } from '../service/server.js';
 import type { ServiceDouble } from '../service/service-double-api.js';
+import { startLabMeasurementServer } from '../speedtest-cli/lab-measurement-server.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
 /** The lab's SOCKS5 proxy, which the double's proxy start hands out. */
 export const SOCKS_PROXY_PORT = 1080;
+/** The speed-test program's measurement server. */
+export const MEASUREMENT_SERVER_PORT = 8180;
 
 export interface LabServices {
   lab: NetworkLab;
@@ -16,6 +19,8 @@ export interface LabServices {
   double: ServiceDouble;
   /** The double's address as the client namespace reaches it. */
   serviceUrl: string;
+  /** The measurement server of the lab speed-test program, in the server namespace. */
+  measurementServer: { host: string; port: number };
   stop(): Promise<void>;
 }
 
@@ -64,12 +69,14 @@ export async function startLabServices(): Promise<LabServices> {
       String(SERVICE_DOUBLE_PORT),
       socketPath,
     ]);
+    const measurementServer = await startLabMeasurementServer(lab, lab.serverNs, lab.serverIp, MEASUREMENT_SERVER_PORT);
     const started = double;
     return {
       lab,
       peer,
       double: started,
       serviceUrl,
+      measurementServer,
       async stop() {
         await started.stop();
         await lab.teardown();
