@@ -6,4 +6,5 @@ import type { PageLoaders } from '../core/page-registry';
  */
 export const PAGE_LOADERS: PageLoaders = {
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+  'speed-test': () => import('./speed-test/speed-test-page').then((module) => module.SpeedTest),
 };
