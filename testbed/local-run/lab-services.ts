@@ -69,7 +69,9 @@ export async function startLabServices(): Promise<LabServices> {
       String(SERVICE_DOUBLE_PORT),
       socketPath,
     ]);
-    const measurementServer = await startLabMeasurementServer(lab, lab.serverNs, lab.serverIp, MEASUREMENT_SERVER_PORT);
+    // On the peer's tunnel address: reached straight across the lab without the VPN and through the
+    // tunnel with it (the tunnel routes around its endpoint, the server namespace's own address).
+    const measurementServer = await startLabMeasurementServer(lab, lab.serverNs, peer.tunnelIp, MEASUREMENT_SERVER_PORT);
     const started = double;
     return {
       lab,
