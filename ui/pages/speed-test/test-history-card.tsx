@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EthernetIcon, WifiIcon } from '../../core/layout/picture-icons';
+import { EthernetIcon, SpeedometerIcon, WifiIcon } from '../../core/layout/picture-icons';
 import { formatTestTime } from './format-test-time';
 import { refreshTestHistory } from './refresh-point';
 import { QualityBadge } from './speed-summary-cards';
@@ -21,9 +21,7 @@ export function NoTestsState() {
   const { t } = useTranslation();
   return (
     <section className="sidebar-card no-tests">
-      <span className="no-tests__icon" aria-hidden="true">
-        ⏱
-      </span>
+      <SpeedometerIcon className="no-tests__icon" size={36} alt="" />
       <p className="no-tests__title">{t('speedTest.history.empty')}</p>
       <p>{t('speedTest.history.cta')}</p>
     </section>
