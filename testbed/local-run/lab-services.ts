@@ -6,10 +6,13 @@ import { startWireGuardPeer, type WireGuardClient, type WireGuardPeer } from '..
 import { watchLines } from '../process/line-watcher.js';
 import { startServiceDouble } from '../service/server.js';
 import type { ServiceDouble } from '../service/service-double-api.js';
+import { startLabMeasurementServer } from '../speedtest-cli/lab-measurement-server.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
 /** The lab's SOCKS5 proxy, which the double's proxy start hands out. */
 export const SOCKS_PROXY_PORT = 1080;
+/** The speed-test program's measurement server. */
+export const MEASUREMENT_SERVER_PORT = 8180;
 
 export interface LabServicesOptions {
   /** A third namespace behind the server namespace, reached without the tunnel when bypassed. */
@@ -27,6 +30,8 @@ export interface LabServices {
   double: ServiceDouble;
   /** The double's address as the client namespace reaches it. */
   serviceUrl: string;
+  /** The measurement server of the lab speed-test program, in the server namespace. */
+  measurementServer: { host: string; port: number };
   stop(): Promise<void>;
 }
 
@@ -76,12 +81,16 @@ export async function startLabServices(options: LabServicesOptions = {}): Promis
       String(SERVICE_DOUBLE_PORT),
       socketPath,
     ]);
+    // On the peer's tunnel address: reached straight across the lab without the VPN and through the
+    // tunnel with it (the tunnel routes around its endpoint, the server namespace's own address).
+    const measurementServer = await startLabMeasurementServer(lab, lab.serverNs, peer.tunnelIp, MEASUREMENT_SERVER_PORT);
     const started = double;
     return {
       lab,
       peer,
       double: started,
       serviceUrl,
+      measurementServer,
       async stop() {
         await started.stop();
         await lab.teardown();

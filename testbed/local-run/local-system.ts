@@ -5,6 +5,7 @@ import { createNodeProcessRunner } from '../../host/platform/node-process-runner
 import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
+import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
 import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 import { startLabServices, type LabServices, type LabServicesOptions } from './lab-services.js';
@@ -69,7 +70,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
             .map((name) => [name, process.env[name] ?? '']),
         );
     const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
-    const hostEnv = { ...desktopEnv, ...relay.env, XDG_CONFIG_HOME: userDataHome };
+    const hostEnv = { ...desktopEnv, ...relay.env, ...standInEnvironment({ server: services.measurementServer }), XDG_CONFIG_HOME: userDataHome };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });
