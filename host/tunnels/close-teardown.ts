@@ -7,6 +7,7 @@ import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 import type { VpnConnectionState } from './tunnel-state.js';
 import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
+import { errorText } from '../platform/error-text.js';
 
 /** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
 export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;
@@ -16,7 +17,6 @@ const CLEANUP_STATUS_CHECKS = 3;
 const CLEANUP_STATUS_PAUSE_MS = 200;
 const TEARDOWN_TOOL_LIMIT_MS = 2000;
 const TEARDOWN_PAUSE_MS = 1000;
-
 
 export interface CloseTeardownDeps {
   locations: AppLocations;
@@ -33,8 +33,6 @@ export interface TunnelServiceStatus {
   exists: boolean;
   isRunning: boolean;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Keeps the computer from being left connected when the application closes or was killed:
@@ -71,7 +69,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
         await clock.sleep(CLEANUP_STATUS_PAUSE_MS);
       }
     } catch (error) {
-      log.error('Error stopping service:', messageOf(error));
+      log.error('Error stopping service:', errorText(error));
     }
   }
 
@@ -82,7 +80,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
       const { wireguardExe } = getWireGuardPaths(locations, files);
       await waitAtMost(runner.run(wireguardExe, ['/uninstalltunnelservice', TUNNEL_NAME]), CLEANUP_TOOL_LIMIT_MS, clock);
     } catch (error) {
-      log.error('Error uninstalling tunnel:', messageOf(error));
+      log.error('Error uninstalling tunnel:', errorText(error));
     }
   }
 

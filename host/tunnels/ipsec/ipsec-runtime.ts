@@ -45,5 +45,3 @@ export function describeCommand(platform: HostPlatform, path: string, args: read
 
 export const succeeded = (message: string): TunnelActionResult => ({ success: true, message });
 export const failed = (error: string): TunnelActionResult => ({ success: false, error });
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));

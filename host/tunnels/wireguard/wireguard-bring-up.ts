@@ -6,7 +6,8 @@ import { configureWindowsRoutes } from './windows-tunnel-routes.js';
 import { chooseWgQuickBash } from './wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wireguard-paths.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
-import { errorMessage, programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorText } from '../../platform/error-text.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
 export const WIREGUARD_MISSING_ERROR =
@@ -83,7 +84,7 @@ async function announceConnected(deps: WireGuardDriverDeps, server: TunnelServer
     deps.tray.updateTrayMenu(true, server.location);
     await deps.tray.showVpnStatusNotification(true, server.location);
   } catch (error) {
-    deps.log.warn('Could not update the tray or the notification:', errorMessage(error));
+    deps.log.warn('Could not update the tray or the notification:', errorText(error));
   }
   deps.sendVpnStatus({ isConnected: true, server });
 }
@@ -106,7 +107,7 @@ export async function bringUpWireGuardTunnel(
     else if (deps.locations.platform === 'darwin') await bringUpMacOs(deps, paths, isHysteria);
     else await bringUpLinux(deps, paths);
   } catch (error) {
-    const text = errorMessage(error);
+    const text = errorText(error);
     deps.log.error('WireGuard connection error:', text);
     const denied = text.includes('Access is denied') || text.includes('requires administrator');
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };

@@ -3,9 +3,10 @@ import type { Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
+import { errorText } from '../../platform/error-text.js';
 
 export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
 export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';
@@ -89,7 +90,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
           signalHysteria(deps);
           await deps.clock.sleep(HYSTERIA_STOP_PAUSE_MS);
         } catch (error) {
-          deps.log.warn('Could not kill Hysteria process:', errorMessage(error));
+          deps.log.warn('Could not kill Hysteria process:', errorText(error));
         }
       }
       const serverIp = deps.hysteria.hysteriaServerIP;
@@ -102,7 +103,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.sendVpnStatus({ isConnected: false, server: null });
       return { success: true, message: DISCONNECTED_MESSAGE };
     } catch (error) {
-      deps.log.error('WireGuard disconnection error:', errorMessage(error));
+      deps.log.error('WireGuard disconnection error:', errorText(error));
       try {
         signalHysteria(deps);
       } catch {
@@ -114,7 +115,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       return { success: true, message: DISCONNECTED_WITH_WARNINGS_MESSAGE };
     }
   } catch (error) {
-    deps.log.error('Disconnect WireGuard error:', errorMessage(error));
-    return { success: false, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Disconnect WireGuard error:', errorText(error));
+    return { success: false, error: errorText(error) || 'Unknown error' };
   }
 }

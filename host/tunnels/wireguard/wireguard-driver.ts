@@ -36,7 +36,3 @@ export interface WireGuardDriverDeps {
 export function programOutput(result: RunResult): string {
   return result.stderr.trim() ? result.stderr : result.stdout;
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}

@@ -1,8 +1,9 @@
 import type { WireGuardStatsResult } from '../../bridge/records/wireguard.js';
 import type { RunResult } from '../../platform/process-runner.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { getWireGuardPaths, type WireGuardPaths } from './wireguard-paths.js';
 import { parseWireGuardTransfer } from './wireguard-transfer.js';
+import { errorText } from '../../platform/error-text.js';
 
 const NOTHING: WireGuardStatsResult = { success: true, bytesReceived: 0, bytesSent: 0 };
 
@@ -35,8 +36,8 @@ export async function getWireGuardStats(deps: WireGuardDriverDeps): Promise<Wire
   try {
     paths = getWireGuardPaths(deps.locations, deps.files);
   } catch (error) {
-    deps.log.error('Get WireGuard stats error:', errorMessage(error));
-    return { success: false, bytesReceived: 0, bytesSent: 0, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Get WireGuard stats error:', errorText(error));
+    return { success: false, bytesReceived: 0, bytesSent: 0, error: errorText(error) || 'Unknown error' };
   }
   try {
     const result = await queryTransfer(deps, paths);
@@ -49,7 +50,7 @@ export async function getWireGuardStats(deps: WireGuardDriverDeps): Promise<Wire
     deps.log.info(`Parsed stats - Received: ${totals.bytesReceived}, Sent: ${totals.bytesSent}`);
     return { success: true, ...totals };
   } catch (error) {
-    deps.log.error('Error getting WireGuard stats:', errorMessage(error));
+    deps.log.error('Error getting WireGuard stats:', errorText(error));
     return NOTHING;
   }
 }

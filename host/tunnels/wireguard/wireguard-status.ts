@@ -1,6 +1,7 @@
 import type { WireGuardStatusResult } from '../../bridge/records/wireguard.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorText } from '../../platform/error-text.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */
 async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
@@ -15,7 +16,7 @@ async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
       deps.connection.reset();
     }
   } catch (error) {
-    deps.log.warn('Service status check failed:', errorMessage(error));
+    deps.log.warn('Service status check failed:', errorText(error));
   }
 }
 
@@ -25,7 +26,7 @@ export async function getWireGuardStatus(deps: WireGuardDriverDeps): Promise<Wir
     if (deps.locations.platform === 'win32') await reconcileWithService(deps);
     return { success: true, isConnected: deps.connection.isConnected, currentServer: deps.connection.currentServer };
   } catch (error) {
-    deps.log.error('Get WireGuard status error:', errorMessage(error));
-    return { success: false, isConnected: false, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Get WireGuard status error:', errorText(error));
+    return { success: false, isConnected: false, error: errorText(error) || 'Unknown error' };
   }
 }
