@@ -6,7 +6,7 @@ import type { Clock } from '../platform/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
-import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
+import { startSplitTunnel, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
 import { registerHysteriaHandlers } from '../tunnels/hysteria/hysteria-handlers.js';
@@ -78,7 +78,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
     });
     const groups: HandlerGroup[] = [
       group(1, 'split tunnel', (registry) => {
-        splitTunnel = registerSplitTunnelIpcHandlers(registry, {
+        splitTunnel = startSplitTunnel(registry, {
           runner,
           clock,
           platform: shell.app.platform,

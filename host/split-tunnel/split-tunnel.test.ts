@@ -19,7 +19,7 @@ const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}
 const powerShell = (runner: FakeProcessRunner, text: string, reply: FakeReply = {}) => runner.expect('powershell', ['-Command', text], reply);
 const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
 
-describe('registerSplitTunnelIpcHandlers', () => {
+describe('startSplitTunnel', () => {
   it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
     writeFileSync(env.userData.file, '{"version":1,"targets":[]}');
     const { registry, runner } = setup('linux');

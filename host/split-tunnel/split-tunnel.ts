@@ -41,7 +41,7 @@ export interface SplitTunnel {
  * Loads the bypass targets from their file, registers the seven split-tunnel requests and, once
  * the calling start-up code has run to its end, re-applies the stored routes in the background.
  */
-export function registerSplitTunnelIpcHandlers(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
+export function startSplitTunnel(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
   const store = new BypassStore(getBypassFilePath(deps.userDataDir), deps.clock);
   const context: SplitTunnelContext = {
     system: routeSystemOf(deps.platform),

@@ -12,7 +12,7 @@ import { BypassStore, getBypassFilePath } from '../bypass-store.js';
 import { createCommandExecutor } from '../exec-async.js';
 import { routeSystemOf } from '../route-system.js';
 import type { SplitTunnelContext } from '../split-tunnel-context.js';
-import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel.js';
+import { startSplitTunnel, type SplitTunnel } from '../split-tunnel.js';
 import { FakeDnsResolver, type FakeDnsZone } from './fake-dns-resolver.js';
 
 export const ASKPASS = '/usr/lib/norvale/askpass';
@@ -60,7 +60,7 @@ export function registerForTest(platform: NodeJS.Platform, zone: FakeDnsZone, us
   const runner = new FakeProcessRunner(clock);
   const resolver = new FakeDnsResolver(zone);
   const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
-  const splitTunnel: SplitTunnel = registerSplitTunnelIpcHandlers(registry, {
+  const splitTunnel: SplitTunnel = startSplitTunnel(registry, {
     runner,
     clock,
     platform,

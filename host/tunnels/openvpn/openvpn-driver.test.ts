@@ -163,7 +163,7 @@ describe('connectOpenVpn: requests refused before anything runs', () => {
     const context = setup(LINUX, []);
     expect(await context.driver.connectOpenVpn({ configContent: CONFIG })).toEqual({
       success: false,
-      error: `OpenVPN service not found. Please build it first:\ncd openvpn-service\nnpm run build:host\n\nLooked at: ${LINUX_HELPER}`,
+      error: `OpenVPN service not found. Please build it first:\ncd helpers/openvpn-service\nnpm run build:host\n\nLooked at: ${LINUX_HELPER}`,
     });
     expect(context.configFiles()).toHaveLength(1);
     await context.clock.advance(CONFIG_REMOVAL_DELAY_MS);

@@ -69,7 +69,7 @@ export function credentialsInput(params: OpenVpnConnectParams): string | undefin
 }
 
 function helperNotFoundText(helperPath: string): string {
-  return ['OpenVPN service not found. Please build it first:', 'cd openvpn-service', HELPER_BUILD_COMMAND, '', `Looked at: ${helperPath}`].join('\n');
+  return ['OpenVPN service not found. Please build it first:', 'cd helpers/openvpn-service', HELPER_BUILD_COMMAND, '', `Looked at: ${helperPath}`].join('\n');
 }
 
 export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
