@@ -17,6 +17,7 @@ import { registerOpenVpnHandlers } from '../tunnels/openvpn/openvpn-handlers.js'
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
 import { createHysteriaState, createVpnConnectionState } from '../tunnels/tunnel-state.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard/wireguard-handlers.js';
+import { createTunnelWatch } from '../tunnels/wireguard/tunnel-watch.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
 import { followCloseTeardown } from './close-teardown-follow.js';
@@ -146,6 +147,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           files: nodeTunnelFiles,
           connection: vpnConnectionState,
           hysteria: hysteriaState,
+          tunnelWatch: createTunnelWatch(clock),
           tunnelService: toolTeardown,
           tray,
           sendVpnStatus,

@@ -8,6 +8,9 @@ import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wir
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { errorText } from '../../platform/error-text.js';
+import { removeTunnelLeftovers } from './wireguard-leftovers.js';
+import { watchTunnel } from './wireguard-loss.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
 export const WIREGUARD_MISSING_ERROR =
@@ -74,6 +77,11 @@ async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: st
 
 async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: string }): Promise<void> {
   deps.log.info('Bringing up WireGuard interface on Linux...');
+  // An earlier tunnel of this name that died leaves rules behind that wg-quick up would add again.
+  if ((await wireGuardTunnelPresence(deps)) === 'gone') {
+    const { left } = await removeTunnelLeftovers(deps);
+    if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
+  }
   const up = await runStep(deps, paths.wireguardExe, ['up', tunnelConfigPath(deps.locations)], { elevation: SUDO_NONINTERACTIVE });
   if (up.outcome.code !== 0) throw new BringUpError(`wg-quick failed with code ${String(up.outcome.code)}: ${up.outcome.output}`);
 }
@@ -113,6 +121,7 @@ export async function bringUpWireGuardTunnel(
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };
   }
   deps.connection.markConnected(server);
+  if (deps.locations.platform !== 'win32') watchTunnel(deps);
   await announceConnected(deps, server);
   if (deps.locations.platform === 'win32') {
     // After the answer has gone out.

@@ -5,11 +5,14 @@ import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
-import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
+import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
 import { errorText } from '../../platform/error-text.js';
+import { removeTunnelLeftovers } from './wireguard-leftovers.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
 export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';
+export const TAKE_DOWN_FAILED_ERROR = 'Could not take the VPN tunnel down. Still in place:';
 const SERVICE_STOP_PAUSE_MS = 200;
 const HYSTERIA_STOP_PAUSE_MS = 300;
 
@@ -56,6 +59,19 @@ async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuard
   }
 }
 
+/** What a failed wg-quick down leaves: the answer's message when nothing is left, else what is left. */
+type FailedTakeDown = { message: string } | { left: string[] };
+
+/** After wg-quick down failed: the tunnel must be verifiably gone, and what it left is removed here. */
+async function settleFailedTakeDown(deps: WireGuardDriverDeps, wasConnected: boolean): Promise<FailedTakeDown> {
+  const presence = await wireGuardTunnelPresence(deps);
+  if (presence === 'up') return { left: [`the WireGuard interface ${TUNNEL_NAME}`] };
+  if (presence === 'unknown') return { left: [`possibly the WireGuard interface ${TUNNEL_NAME} (its state could not be read)`] };
+  const { removed, left } = deps.locations.platform === 'linux' ? await removeTunnelLeftovers(deps) : { removed: [], left: [] };
+  if (left.length > 0) return { left };
+  return { message: wasConnected || removed.length > 0 ? DISCONNECTED_WITH_WARNINGS_MESSAGE : DISCONNECTED_MESSAGE };
+}
+
 /** Sends the Hysteria client SIGTERM and forgets it; true when the signal went out. */
 function signalHysteria(deps: WireGuardDriverDeps): boolean {
   const client = deps.hysteria.hysteriaProcess;
@@ -67,22 +83,33 @@ function signalHysteria(deps: WireGuardDriverDeps): boolean {
 
 /**
  * Takes the tunnel down on this platform, stops the dual tunnel's Hysteria client, resets the
- * record and tells tray, notification and page. Always answers success unless telling the tray fails.
+ * record and tells tray, notification and page. On macOS and Linux a failed wg-quick down counts
+ * only when the tunnel is verifiably gone (and, on Linux, what it left is removed): the answer is
+ * then "(with warnings)"; otherwise a failure naming what is left, with the record kept.
  */
 export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<TunnelActionResult> {
   try {
     try {
       deps.log.info('Disconnecting from WireGuard VPN');
       const platform = deps.locations.platform;
+      const wasConnected = deps.connection.isConnected;
+      deps.tunnelWatch.stop();
+      let tookDown = true;
       if (platform === 'win32') {
         await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files));
       } else if (platform === 'darwin') {
         deps.log.info('Bringing down WireGuard interface on macOS...');
-        await takeDownWireGuardMacOS(deps);
+        tookDown = await takeDownWireGuardMacOS(deps);
         deps.log.info('macOS VPN disconnection complete');
       } else {
         deps.log.info('Bringing down WireGuard interface on Linux...');
-        await takeDownWireGuardLinux(deps);
+        tookDown = await takeDownWireGuardLinux(deps);
+      }
+      const settled = tookDown ? { message: DISCONNECTED_MESSAGE } : await settleFailedTakeDown(deps, wasConnected);
+      if ('left' in settled) {
+        const error = `${TAKE_DOWN_FAILED_ERROR} ${settled.left.join('; ')}`;
+        deps.log.error(error);
+        return { success: false, error };
       }
       if (deps.hysteria.hysteriaProcess) {
         deps.log.info('Also tearing down Hysteria tunnel...');
@@ -101,7 +128,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.tray.updateTrayMenu(false, '');
       await deps.tray.showVpnStatusNotification(false);
       deps.sendVpnStatus({ isConnected: false, server: null });
-      return { success: true, message: DISCONNECTED_MESSAGE };
+      return { success: true, message: settled.message };
     } catch (error) {
       deps.log.error('WireGuard disconnection error:', errorText(error));
       try {

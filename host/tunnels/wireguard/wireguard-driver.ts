@@ -6,6 +6,7 @@ import type { AppLocations } from '../app-locations.js';
 import type { CloseTeardown } from '../close-teardown.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 import type { HysteriaState, VpnConnectionState } from '../tunnel-state.js';
+import type { TunnelWatch } from './tunnel-watch.js';
 
 /** The tray and the status notification, as the WireGuard requests update them. */
 export interface WireGuardStatusDisplay {
@@ -23,6 +24,8 @@ export interface WireGuardDriverDeps {
   files: TunnelFiles;
   connection: VpnConnectionState;
   hysteria: HysteriaState;
+  /** The periodic check of the connected tunnel (macOS and Linux). */
+  tunnelWatch: TunnelWatch;
   /** The Windows tunnel service query and cleanup. */
   tunnelService: Pick<CloseTeardown, 'checkWireGuardServiceStatus' | 'cleanupExistingTunnel'>;
   tray: WireGuardStatusDisplay;

@@ -4,6 +4,7 @@ import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { getWireGuardPaths, type WireGuardPaths } from './wireguard-paths.js';
 import { parseWireGuardTransfer } from './wireguard-transfer.js';
 import { errorText } from '../../platform/error-text.js';
+import { noticeTunnelLoss, TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
 
 const NOTHING: WireGuardStatsResult = { success: true, bytesReceived: 0, bytesSent: 0 };
 
@@ -44,7 +45,9 @@ export async function getWireGuardStats(deps: WireGuardDriverDeps): Promise<Wire
     let text = '';
     if (result.startError) deps.log.error('Stats process error:', result.startError.message);
     else if (result.code === 0 || result.stdout.trim()) text = result.stdout;
-    else deps.log.info('WireGuard stats not available (app may not be running as admin)');
+    else if (deps.locations.platform !== 'win32' && (await noticeTunnelLoss(deps))) {
+      return { success: false, bytesReceived: 0, bytesSent: 0, error: TUNNEL_DOWN_ERROR };
+    } else deps.log.info('WireGuard stats not available (app may not be running as admin)');
     deps.log.info('WireGuard stats output:', text.slice(0, 200));
     const totals = parseWireGuardTransfer(text, deps.locations.platform);
     deps.log.info(`Parsed stats - Received: ${totals.bytesReceived}, Sent: ${totals.bytesSent}`);

@@ -2,6 +2,7 @@ import type { WireGuardStatusResult } from '../../bridge/records/wireguard.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { errorText } from '../../platform/error-text.js';
+import { noticeTunnelLoss } from './wireguard-loss.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */
 async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
@@ -24,6 +25,7 @@ async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
 export async function getWireGuardStatus(deps: WireGuardDriverDeps): Promise<WireGuardStatusResult> {
   try {
     if (deps.locations.platform === 'win32') await reconcileWithService(deps);
+    else await noticeTunnelLoss(deps);
     return { success: true, isConnected: deps.connection.isConnected, currentServer: deps.connection.currentServer };
   } catch (error) {
     deps.log.error('Get WireGuard status error:', errorText(error));
