@@ -5,7 +5,7 @@ import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 import type { VpnConnectionState } from './tunnel-state.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
+import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
 import { errorText } from '../platform/error-text.js';
 
@@ -92,7 +92,8 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     log.info('Cleanup complete');
   }
 
-  async function takeDownWindows(): Promise<void> {
+  /** Answers what still stands: the tunnel service, unless its uninstall succeeded or it is gone. */
+  async function takeDownWindows(): Promise<string[]> {
     log.info('Stopping WireGuard service...');
     const stop = await waitAtMost(runner.run('sc.exe', ['stop', TUNNEL_SERVICE_NAME]), TEARDOWN_TOOL_LIMIT_MS, clock);
     if (stop !== TIME_LIMIT_REACHED) log.info(stop.startError ? 'Error stopping service, continuing...' : 'WireGuard service stopped');
@@ -113,12 +114,23 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     log.info('Restoring network connectivity...');
     await runner.run('ipconfig', ['/flushdns']);
     log.info('Network connectivity restored');
+
+    if (uninstall !== TIME_LIMIT_REACHED && !uninstall.startError && uninstall.code === 0) return [];
+    const service = await checkWireGuardServiceStatus();
+    return service.exists ? [`the tunnel service ${TUNNEL_SERVICE_NAME}${service.isRunning ? ' (running)' : ''}`] : [];
+  }
+
+  /** macOS and Linux: answers what still stands after wg-quick down. */
+  async function takeDownWireGuard(): Promise<string[]> {
+    const downDeps = { locations, runner, log, files };
+    const tookDown = locations.platform === 'darwin' ? await takeDownWireGuardMacOS(downDeps) : await takeDownWireGuardLinux(downDeps);
+    return tookDown ? [] : (await settleFailedTakeDown(downDeps)).left;
   }
 
   /**
    * Takes a connected WireGuard tunnel down before the application quits. Reads the connection
    * record and leaves it as it is; does not stop the Hysteria client or touch routes. Answers
-   * whether no tunnel is left up.
+   * true only when the take-down succeeded or the tunnel is verifiably gone.
    */
   async function disconnectVPNOnClose(): Promise<boolean> {
     if (!connection.isConnected) {
@@ -127,9 +139,11 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     }
     try {
       log.info('Disconnecting VPN before app close...');
-      if (locations.platform === 'win32') await takeDownWindows();
-      else if (locations.platform === 'darwin') await takeDownWireGuardMacOS({ locations, runner, log, files });
-      else await takeDownWireGuardLinux({ locations, runner, log, files });
+      const left = isWindows ? await takeDownWindows() : await takeDownWireGuard();
+      if (left.length > 0) {
+        log.error('Could not take the VPN down on app close; still in place:', left.join('; '));
+        return false;
+      }
       log.info('VPN disconnected successfully on app close');
       return true;
     } catch (error) {

@@ -4,11 +4,9 @@ import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
-import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
+import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
+import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
 import { errorText } from '../../platform/error-text.js';
-import { removeTunnelLeftovers } from './wireguard-leftovers.js';
-import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
 export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';
@@ -59,19 +57,6 @@ async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuard
   }
 }
 
-/** What a failed wg-quick down leaves: the answer's message when nothing is left, else what is left. */
-type FailedTakeDown = { message: string } | { left: string[] };
-
-/** After wg-quick down failed: the tunnel must be verifiably gone, and what it left is removed here. */
-async function settleFailedTakeDown(deps: WireGuardDriverDeps, wasConnected: boolean): Promise<FailedTakeDown> {
-  const presence = await wireGuardTunnelPresence(deps);
-  if (presence === 'up') return { left: [`the WireGuard interface ${TUNNEL_NAME}`] };
-  if (presence === 'unknown') return { left: [`possibly the WireGuard interface ${TUNNEL_NAME} (its state could not be read)`] };
-  const { removed, left } = deps.locations.platform === 'linux' ? await removeTunnelLeftovers(deps) : { removed: [], left: [] };
-  if (left.length > 0) return { left };
-  return { message: wasConnected || removed.length > 0 ? DISCONNECTED_WITH_WARNINGS_MESSAGE : DISCONNECTED_MESSAGE };
-}
-
 /** Sends the Hysteria client SIGTERM and forgets it; true when the signal went out. */
 function signalHysteria(deps: WireGuardDriverDeps): boolean {
   const client = deps.hysteria.hysteriaProcess;
@@ -105,12 +90,14 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         deps.log.info('Bringing down WireGuard interface on Linux...');
         tookDown = await takeDownWireGuardLinux(deps);
       }
-      const settled = tookDown ? { message: DISCONNECTED_MESSAGE } : await settleFailedTakeDown(deps, wasConnected);
-      if ('left' in settled) {
-        const error = `${TAKE_DOWN_FAILED_ERROR} ${settled.left.join('; ')}`;
+      const { removed, left } = tookDown ? { removed: [], left: [] } : await settleFailedTakeDown(deps);
+      if (left.length > 0) {
+        const error = `${TAKE_DOWN_FAILED_ERROR} ${left.join('; ')}`;
         deps.log.error(error);
         return { success: false, error };
       }
+      // wg-quick down failed on a tunnel that was up, or left something to remove: warn in the answer.
+      const message = !tookDown && (wasConnected || removed.length > 0) ? DISCONNECTED_WITH_WARNINGS_MESSAGE : DISCONNECTED_MESSAGE;
       if (deps.hysteria.hysteriaProcess) {
         deps.log.info('Also tearing down Hysteria tunnel...');
         try {
@@ -128,7 +115,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.tray.updateTrayMenu(false, '');
       await deps.tray.showVpnStatusNotification(false);
       deps.sendVpnStatus({ isConnected: false, server: null });
-      return { success: true, message: settled.message };
+      return { success: true, message };
     } catch (error) {
       deps.log.error('WireGuard disconnection error:', errorText(error));
       try {

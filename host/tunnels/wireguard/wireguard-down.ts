@@ -2,7 +2,9 @@ import { createLogger, type Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
-import { getWireGuardPaths, tunnelConfigPath } from './wireguard-paths.js';
+import { removeTunnelLeftovers, type LeftoverCleanup } from './wireguard-leftovers.js';
+import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 const ipv6Log = createLogger('');
 
@@ -90,4 +92,15 @@ export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<b
     elevation: { kind: 'sudo-noninteractive' },
   });
   return logWgQuickDown(down, log);
+}
+
+/**
+ * After a failed wg-quick down (macOS, Linux): what still stands. Nothing when the interface is
+ * verifiably gone and, on Linux, what the dead tunnel left has been removed.
+ */
+export async function settleFailedTakeDown(deps: WireGuardDownDeps): Promise<LeftoverCleanup> {
+  const presence = await wireGuardTunnelPresence(deps);
+  if (presence === 'up') return { removed: [], left: [`the WireGuard interface ${TUNNEL_NAME}`] };
+  if (presence === 'unknown') return { removed: [], left: [`possibly the WireGuard interface ${TUNNEL_NAME} (its state could not be read)`] };
+  return deps.locations.platform === 'linux' ? removeTunnelLeftovers(deps) : { removed: [], left: [] };
 }

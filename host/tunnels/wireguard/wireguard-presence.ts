@@ -1,5 +1,7 @@
-import type { RunOptions } from '../../platform/process-runner.js';
-import type { WireGuardDriverDeps } from './wireguard-driver.js';
+import type { Logger } from '../../platform/log.js';
+import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
+import type { AppLocations } from '../app-locations.js';
+import type { TunnelFiles } from '../tunnel-files.js';
 import { getWireGuardPaths, TUNNEL_NAME } from './wireguard-paths.js';
 
 /** Whether the tunnel's WireGuard interface exists; `unknown` when the system could not be asked. */
@@ -11,9 +13,12 @@ export const SUDO_NONINTERACTIVE: RunOptions = { elevation: { kind: 'sudo-nonint
 const NO_SUCH_INTERFACE = /Unable to access interface/;
 
 /** Asks wg about the tunnel's interface (macOS's wg maps the name to its utun interface). */
-export async function wireGuardTunnelPresence(
-  deps: Pick<WireGuardDriverDeps, 'locations' | 'runner' | 'files' | 'log'>,
-): Promise<TunnelPresence> {
+export async function wireGuardTunnelPresence(deps: {
+  locations: AppLocations;
+  runner: ProcessRunner;
+  log: Logger;
+  files?: TunnelFiles;
+}): Promise<TunnelPresence> {
   const { wgExe } = getWireGuardPaths(deps.locations, deps.files);
   const result = await deps.runner.run(wgExe, ['show', TUNNEL_NAME], SUDO_NONINTERACTIVE);
   if (!result.startError && result.code === 0) return 'up';
