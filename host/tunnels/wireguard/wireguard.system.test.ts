@@ -115,7 +115,8 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   it('takes a connected tunnel down at close time', async () => {
     const client = await peer.createClient(2);
     expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
-    await createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection }).disconnectVPNOnClose();
+    const teardown = createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection });
+    expect(await teardown.disconnectVPNOnClose()).toBe(true);
     expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
     // The teardown leaves the record to the quit.
     expect(deps.connection.isConnected).toBe(true);
@@ -186,6 +187,7 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
     });
 
     it('a new connect first removes what it left, so the rules do not pile up', async () => {
+      const before = await namespaceSnapshot();
       const client = await peer.createClient(6);
       expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
       await killTunnelProcess();
@@ -196,6 +198,9 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
       expect(rules.match(/lookup main suppress_prefixlength 0/g)).toHaveLength(1);
       const ping = await inClient('ping', ['-c', '1', '-W', '3', peer.tunnelIp]);
       expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+
+      expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
+      expect(await namespaceSnapshot()).toEqual(before);
     });
   });
 });
