@@ -103,6 +103,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
               resourcesFolder: folders.resourcesDir,
             },
             tempFolder: folders.tempDir,
+            runtimeFolder: process.env.XDG_RUNTIME_DIR,
             runner,
             clock,
           }),

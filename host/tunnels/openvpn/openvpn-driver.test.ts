@@ -30,7 +30,7 @@ const WINDOWS_HELPER = 'C:\\Program Files\\Norvale\\resources\\openvpn-service\\
 const WINDOWS_BUNDLED_OPENVPN = 'C:\\Program Files\\Norvale\\resources\\openvpn-binaries\\windows\\openvpn.exe';
 
 const CONFIG = 'client\nremote vpn.example.net 1194\n';
-const isConfigArg = (arg: string): boolean => /^--config=.*[\\/]openvpn-configs[\\/]openvpn-\d+\.ovpn$/.test(arg);
+const isConfigArg = (arg: string): boolean => /^--config=.*[\\/]openvpn-configs(-\d+)?[\\/]openvpn-\d+\.ovpn$/.test(arg);
 
 const folders: string[] = [];
 let logs: CapturedLogs;
@@ -48,7 +48,8 @@ function setup(locations: OpenVpnLocations = LINUX, existing: readonly string[] 
   const tempFolder = mkdtempSync(join(tmpdir(), 'openvpn-driver-'));
   folders.push(tempFolder);
   const driver = createOpenVpnDriver({ locations, tempFolder, runner, clock, fileExists: (path) => existing.includes(path) });
-  const configFolder = join(tempFolder, 'openvpn-configs');
+  // Windows keeps the folder in the user's own temporary folder; POSIX names it for the user.
+  const configFolder = join(tempFolder, locations.platform === 'win32' ? 'openvpn-configs' : `openvpn-configs-${process.getuid?.() ?? -1}`);
   const configFiles = (): string[] => readdirSync(configFolder);
   return { clock, runner, driver, configFolder, configFiles };
 }

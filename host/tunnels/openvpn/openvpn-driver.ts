@@ -30,6 +30,8 @@ export interface OpenVpnDriverDeps {
   locations: OpenVpnLocations;
   /** The system's temporary folder. */
   tempFolder: string;
+  /** The user's runtime folder (XDG_RUNTIME_DIR), where there is one. */
+  runtimeFolder?: string;
   runner: ProcessRunner;
   clock: Clock;
   fileExists?: FileExists;
@@ -73,7 +75,7 @@ function helperNotFoundText(helperPath: string): string {
 }
 
 export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
-  const { locations, tempFolder, runner, clock } = deps;
+  const { locations, tempFolder, runtimeFolder, runner, clock } = deps;
   const platform: HostPlatform = locations.platform;
   const fileExists = deps.fileExists ?? existsSync;
   const state: HelperTunnelState = disconnectedHelperTunnel();
@@ -135,7 +137,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     const configContent = nonEmpty(params?.configContent);
     if (!configContent) return failure('Configuration content is required');
     try {
-      const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, clock });
+      const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, runtimeFolder, clock });
       const helper = helperPath();
       if (!fileExists(helper)) {
         log.error(`[OpenVPN] Service not found. Looked at: ${helper}`);
