@@ -11,7 +11,7 @@ import {
   type RequestName,
 } from './operations.js';
 import type { BridgeReply } from './transport.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 /** The page and frame a request or report came from, as the transport tells it. */
 export interface BridgeSender {

@@ -1,5 +1,5 @@
 import { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import { APP_NAME, type AppFolders, WINDOWS_APP_ID } from './app-folders.js';

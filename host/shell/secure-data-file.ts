@@ -1,6 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
-import { writeFileAtomic } from '../platform/files.js';
-import { errorText } from '../platform/error-text.js';
+import { writeFileAtomic } from '../../common/files.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * The secure data store's file: the encrypted entries only, as

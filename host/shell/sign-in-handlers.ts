@@ -4,7 +4,7 @@ import type { Logger } from '../platform/log.js';
 import { isOpenableExternalUrl } from './link-policy.js';
 import type { OAuthCallbackDelivery } from './oauth-callback-delivery.js';
 import type { OAuthLoopbackListener } from './oauth-listener.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface SignInHandlerDeps {
   shell: DesktopShell;

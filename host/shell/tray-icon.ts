@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { DesktopShell, ImageFactory, ShellImage } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
 import { logosDir, type AppFolders } from './app-folders.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createLogger('');
 

@@ -3,7 +3,7 @@ import { isIPv4Literal } from './bypass-target-key.js';
 import type { CommandExecutor } from './exec-async.js';
 import { getLocalGatewayIP, getWindowsInterfaceID } from './gateway-discovery.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 const bypassLog = createLogger('Bypass');
 const routeLog = createLogger('Route');

@@ -1,5 +1,5 @@
-import type { Elevation, ProcessRunner } from '../platform/process-runner.js';
-import { errorText } from '../platform/error-text.js';
+import type { Elevation, ProcessRunner } from '../../common/process-runner.js';
+import { errorText } from '../../common/error-text.js';
 
 /** How the split tunnel's commands run: one program with its arguments, no time limit. */
 export interface CommandExecutor {

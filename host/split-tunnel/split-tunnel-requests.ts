@@ -13,7 +13,7 @@ import type { RequestCounter } from './request-counting.js';
 import { deleteRouteWhileClearing, deleteTargetRoutes } from './route-removal.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { resolveTargetToIPv4 } from './target-resolution.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createLogger('Bypass');
 const untaggedLog = createLogger('');

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';

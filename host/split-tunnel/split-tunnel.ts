@@ -1,7 +1,7 @@
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import { createLogger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { BypassStore, getBypassFilePath } from './bypass-store.js';
 import { applyBypassRoutes, getBypassIPs } from './bypass-routes.js';
 import { createDnsResolver, type DnsResolver } from './dns-resolver.js';

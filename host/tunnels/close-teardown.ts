@@ -1,13 +1,13 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 import type { VpnConnectionState } from './tunnel-state.js';
 import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 /** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
 export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;

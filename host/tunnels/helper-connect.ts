@@ -1,8 +1,8 @@
 import type { TunnelActionResult } from '../bridge/records/common.js';
-import type { Clock } from '../platform/clock.js';
-import { errorText } from '../platform/error-text.js';
+import type { Clock } from '../../common/clock.js';
+import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../platform/log.js';
-import type { OutputChunk, RunningProcess, RunResult } from '../platform/process-runner.js';
+import type { OutputChunk, RunningProcess, RunResult } from '../../common/process-runner.js';
 
 /** One connect attempt of a helper program: what ends it, and what it leaves behind. */
 export interface HelperConnectAttempt {

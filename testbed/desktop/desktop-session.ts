@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 
 /** The programs a desktop session is made of. */
 export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'xdotool', 'import', 'dunstctl', 'zenity'] as const;

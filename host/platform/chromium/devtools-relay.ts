@@ -2,7 +2,7 @@ import { lstatSync, rmSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, isAbsolute } from 'node:path';
-import { errorText } from '../error-text.js';
+import { errorText } from '../../../common/error-text.js';
 import type { Logger } from '../log.js';
 import { isOwnPrivateFolder } from '../private-folder.js';
 

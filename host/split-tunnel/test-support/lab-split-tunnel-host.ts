@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
-import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
-import { systemClock } from '../../platform/system-clock.js';
+import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { systemClock } from '../../../common/system-clock.js';
 import { startSplitTunnel } from '../split-tunnel.js';
 
 /**

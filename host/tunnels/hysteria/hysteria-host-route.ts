@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { createLogger, type Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
-import { errorText } from '../../platform/error-text.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
+import { errorText } from '../../../common/error-text.js';
 
 const macosLog = createLogger('');
 

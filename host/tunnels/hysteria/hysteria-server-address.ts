@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { createLogger } from '../../platform/log.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 const log = createLogger('');
 

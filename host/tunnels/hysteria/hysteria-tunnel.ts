@@ -1,9 +1,9 @@
 import { resolve4 } from 'node:dns/promises';
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { HysteriaClientConfig, HysteriaConnectRequest } from '../../bridge/records/hysteria.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import { createLogger } from '../../platform/log.js';
-import type { ProcessRunner, RunningProcess } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { hysteriaClientFileText, udpForwardingOf } from './hysteria-client-config.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
@@ -12,7 +12,7 @@ import { resolveHysteriaServerIP, type ResolveIPv4 } from './hysteria-server-add
 import { killProcessesOfProgram } from './program-processes.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
 import { DEFAULT_HYSTERIA_UDP_PORT, type HysteriaState } from '../tunnel-state.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 const log = createLogger('');
 

@@ -1,12 +1,12 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { IpsecConnectParams } from '../../bridge/records/helper-tunnels.js';
-import type { OutputChunk, RunningProcess } from '../../platform/process-runner.js';
+import type { OutputChunk, RunningProcess } from '../../../common/process-runner.js';
 import { resetHelperTunnelState } from '../helper-tunnel-state.js';
 import { ipsecServiceMissingText } from './ipsec-service-path.js';
 import { CONNECT_TIME_LIMIT_MS, DEFAULT_IPSEC_CONFIG_NAME, describeCommand, DISCONNECT_TIME_LIMIT_MS, failed, helperElevation, succeeded, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
 import { runHelperConnect } from '../helper-connect.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 const ERROR_CHUNK = /error:|failed/i;
 

@@ -2,7 +2,7 @@ import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, re
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/fake-clock.js';
+import { FakeClock } from '../../../common/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { CONFIG_REMOVAL_DELAY_MS, rewriteWindowsConfigPaths, writeTemporaryConfig } from './openvpn-config-file.js';
 

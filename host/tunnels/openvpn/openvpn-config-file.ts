@@ -1,8 +1,8 @@
 import { chmod, lstat, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { Clock } from '../../platform/clock.js';
-import { ensurePrivateDir, writeFileAtomic } from '../../platform/files.js';
+import type { Clock } from '../../../common/clock.js';
+import { ensurePrivateDir, writeFileAtomic } from '../../../common/files.js';
 import { createLogger } from '../../platform/log.js';
 
 const log = createLogger('');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fake-clock.js';
+import { FakeClock } from '../../../common/fake-clock.js';
 import { createTunnelWatch, TUNNEL_CHECK_INTERVAL_MS } from './tunnel-watch.js';
 
 describe('createTunnelWatch', () => {

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../../common/clock.js';
 
 /** How often a connected tunnel is checked: a tunnel that dies underneath is noticed within this. */
 export const TUNNEL_CHECK_INTERVAL_MS = 2000;

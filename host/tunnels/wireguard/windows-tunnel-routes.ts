@@ -1,10 +1,10 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import { protectHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import type { HysteriaState } from '../tunnel-state.js';
 import { programOutput } from './wireguard-driver.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 export const WINDOWS_ROUTE_DELAY_MS = 500;
 

@@ -1,5 +1,5 @@
 import type { TunnelActionResult, TunnelServerRef } from '../../bridge/records/common.js';
-import type { Elevation, RunOptions } from '../../platform/process-runner.js';
+import type { Elevation, RunOptions } from '../../../common/process-runner.js';
 import { protectHysteriaRouteMacOS } from '../hysteria/hysteria-host-route.js';
 import { pointDefaultRoutesAtTunnel } from './macos-tunnel-routes.js';
 import { configureWindowsRoutes } from './windows-tunnel-routes.js';
@@ -7,7 +7,7 @@ import { chooseWgQuickBash } from './wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wireguard-paths.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 import { removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { watchTunnel } from './wireguard-loss.js';
 import { wireGuardTunnelPresence } from './wireguard-presence.js';

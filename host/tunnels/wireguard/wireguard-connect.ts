@@ -6,7 +6,7 @@ import { bringUpWireGuardTunnel } from './wireguard-bring-up.js';
 import { rewriteWireGuardConfig } from './wireguard-config.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { tunnelConfigFolder, tunnelConfigPath, wireGuardServiceProgramName, wireGuardServiceProgramPath } from './wireguard-paths.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 export interface WireGuardConnectDeps extends WireGuardDriverDeps {
   /** The split tunnel's cached bypass addresses (`getBypassIPs`). */

@@ -1,12 +1,12 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunOptions } from '../../../common/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 
 export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
 export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';

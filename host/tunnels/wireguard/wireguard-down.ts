@@ -1,5 +1,5 @@
 import { createLogger, type Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
 import { removeTunnelLeftovers, type LeftoverCleanup } from './wireguard-leftovers.js';

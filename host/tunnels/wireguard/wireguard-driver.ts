@@ -1,7 +1,7 @@
 import type { VpnStatusNotification } from '../../bridge/records/common.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import type { CloseTeardown } from '../close-teardown.js';
 import type { TunnelFiles } from '../tunnel-files.js';

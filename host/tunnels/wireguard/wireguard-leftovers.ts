@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner } from '../../platform/process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 import { TUNNEL_NAME } from './wireguard-paths.js';
 import { SUDO_NONINTERACTIVE } from './wireguard-presence.js';
 

@@ -1,4 +1,4 @@
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 import type { WireGuardDriverDeps } from './wireguard-driver.js';
 import { removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { TUNNEL_NAME } from './wireguard-paths.js';

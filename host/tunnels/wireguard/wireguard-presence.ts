@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunOptions } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 import { getWireGuardPaths, TUNNEL_NAME } from './wireguard-paths.js';

@@ -1,9 +1,9 @@
 import type { WireGuardStatsResult } from '../../bridge/records/wireguard.js';
-import type { RunResult } from '../../platform/process-runner.js';
+import type { RunResult } from '../../../common/process-runner.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { getWireGuardPaths, type WireGuardPaths } from './wireguard-paths.js';
 import { parseWireGuardTransfer } from './wireguard-transfer.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 import { noticeTunnelLoss, TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
 
 const NOTHING: WireGuardStatsResult = { success: true, bytesReceived: 0, bytesSent: 0 };

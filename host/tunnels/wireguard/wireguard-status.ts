@@ -1,7 +1,7 @@
 import type { WireGuardStatusResult } from '../../bridge/records/wireguard.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
-import { errorText } from '../../platform/error-text.js';
+import { errorText } from '../../../common/error-text.js';
 import { noticeTunnelLoss } from './wireguard-loss.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */

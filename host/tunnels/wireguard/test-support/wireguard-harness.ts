@@ -1,7 +1,7 @@
 import type { HostPlatform } from '../../../bridge/host-api.js';
 import type { TunnelServerRef, VpnStatusNotification } from '../../../bridge/records/common.js';
-import { FakeClock } from '../../../platform/fake-clock.js';
-import { FakeProcessRunner } from '../../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../../../common/fake-process-runner.js';
 import { createLogger } from '../../../platform/log.js';
 import type { AppLocations } from '../../app-locations.js';
 import type { VpnConnectionState } from '../../tunnel-state.js';
