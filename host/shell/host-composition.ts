@@ -72,13 +72,13 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
     const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
     let splitTunnel: SplitTunnel | undefined;
 
-    const group = (step: HandlerGroup['step'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
-      step,
+    const group = (phase: HandlerGroup['phase'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
+      phase,
       name,
       register,
     });
     const groups: HandlerGroup[] = [
-      group(1, 'split tunnel', (registry) => {
+      group('before-lifecycle', 'split tunnel', (registry) => {
         splitTunnel = startSplitTunnel(registry, {
           runner,
           clock,
@@ -89,10 +89,10 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
         const tunnel = splitTunnel;
         shell.app.on('before-quit', () => void tunnel.flushPendingWrite());
       }),
-      group(2, 'secure storage', (registry) =>
+      group('before-lifecycle', 'secure storage', (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
       ),
-      group(2, 'openvpn', (registry) =>
+      group('before-lifecycle', 'openvpn', (registry) =>
         registerOpenVpnHandlers(
           registry,
           createOpenVpnDriver({
@@ -109,7 +109,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           }),
         ),
       ),
-      group(2, 'ipsec', (registry) =>
+      group('before-lifecycle', 'ipsec', (registry) =>
         registerIpsecHandlers(
           registry,
           createIpsecDriver({
@@ -132,13 +132,13 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           }),
         ),
       ),
-      group(2, 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
-      group(3, 'deep links', () => registerProtocolHandlers(deepLinks)),
-      group(4, 'basic operations', (registry) => {
+      group('before-lifecycle', 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
+      group('before-lifecycle', 'deep links', () => registerProtocolHandlers(deepLinks)),
+      group('after-lifecycle', 'basic operations', (registry) => {
         registerBasicHandlers(registry, { shell, state, runner, clock, log });
         registerTrayReportHandler(registry, tray);
       }),
-      group(5, 'tunnels', (registry) => {
+      group('after-lifecycle', 'tunnels', (registry) => {
         registerHysteriaHandlers(registry, { locations, runner, clock, hysteria: hysteriaState });
         registerWireGuardHandlers(registry, {
           locations,

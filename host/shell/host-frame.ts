@@ -92,7 +92,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   }
 
   app.on('second-instance', (argv) => services.onSecondInstance(argv));
-  registerGroups(registry, services.groups, [1, 2, 3]);
+  registerGroups(registry, services.groups, 'before-lifecycle');
 
   app.on('before-quit', () => {
     services.signIn.stopOAuthServer('app-quit');
@@ -115,7 +115,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     }
     services.tray.destroyTray();
   });
-  registerGroups(registry, services.groups, [4, 5, 6]);
+  registerGroups(registry, services.groups, 'after-lifecycle');
   await app.setAsDefaultProtocolClient('vpn-dashboard');
 
   return { state, registry };
