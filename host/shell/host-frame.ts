@@ -5,7 +5,8 @@ import type { Logger } from '../platform/log.js';
 import { APP_NAME, type AppFolders, WINDOWS_APP_ID } from './app-folders.js';
 import { registerGroups, type HandlerGroup } from './handler-groups.js';
 import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
-import type { SignInLinkService, TrayService, TunnelTeardown } from './host-services.js';
+import type { CloseTeardown } from '../tunnels/close-teardown.js';
+import type { SignInLinkService, TrayService } from './host-services.js';
 import { createHostState, liveMainWindow, type HostState } from './host-state.js';
 import { createWindow, type MainWindowDeps } from './main-window.js';
 import { createMainWindowSenderPolicy } from './sender-policy.js';
@@ -30,7 +31,7 @@ export interface HostFrameServices {
   tray: TrayService;
   signIn: SignInLinkService;
   wireGuard: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
-  teardown: TunnelTeardown;
+  teardown: CloseTeardown;
   /** Second-instance listener: focuses the window and takes a deep link. */
   onSecondInstance: (argv: string[]) => void;
   /** The Speedtest CLI's first-run call; at most 10 s and never fails. */
