@@ -18,6 +18,7 @@ import { tunnelConfigPath, wireGuardServiceProgramPath } from './wireguard-paths
 import { getWireGuardStats } from './wireguard-stats.js';
 import { getWireGuardStatus } from './wireguard-status.js';
 import { TUNNEL_CHECK_INTERVAL_MS } from './tunnel-watch.js';
+import { TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
 
 const missing = wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'ping', 'nft', 'resolvconf', 'netstat']);
 const FAKE_HYSTERIA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../testbed/fake-hysteria/hysteria');
@@ -162,14 +163,21 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   });
 
   describe('when the tunnel\'s process dies underneath', () => {
-    it('the host\'s check notices, tells the page and leaves the namespace as it was before the connect', async () => {
+    it.each<{ by: string; notice: () => Promise<void>; client: number }>([
+      { by: "the host's check", notice: () => host.checkClock.advance(TUNNEL_CHECK_INTERVAL_MS), client: 4 },
+      {
+        by: 'the counter request',
+        notice: async () => expect(await getWireGuardStats(deps)).toEqual({ success: false, bytesReceived: 0, bytesSent: 0, error: TUNNEL_DOWN_ERROR }),
+        client: 7,
+      },
+    ])('$by notices, tells the page and leaves the namespace as it was before the connect', async ({ notice, client: clientNumber }) => {
       const before = await namespaceSnapshot();
-      const client = await peer.createClient(4);
+      const client = await peer.createClient(clientNumber);
       expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
       expect(await namespaceSnapshot()).not.toEqual(before);
       await killTunnelProcess();
 
-      await host.checkClock.advance(TUNNEL_CHECK_INTERVAL_MS);
+      await notice();
       await vi.waitFor(() => expect(notices.at(-1)).toEqual({ isConnected: false, server: null }), UNTIL_GONE);
       expect(await getWireGuardStatus(deps)).toEqual({ success: true, isConnected: false, currentServer: null });
       expect(await namespaceSnapshot()).toEqual(before);
