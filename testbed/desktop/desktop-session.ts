@@ -3,6 +3,7 @@ import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import { missingPrograms } from '../netns/lab-programs.js';
 
 /** The programs a desktop session is made of. */
 export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'xdotool', 'import', 'dunstctl', 'zenity'] as const;
@@ -48,10 +49,9 @@ async function hasBusName(runner: ProcessRunner, env: Record<string, string>, na
   return result.stdout.includes('boolean true');
 }
 
-/** True when every program of a desktop session is installed. */
-export function hasDesktopPrograms(keyring = false, path = process.env.PATH ?? ''): boolean {
-  const names: string[] = [...DESKTOP_PROGRAMS, 'dbus-send', ...(keyring ? [KEYRING_PROGRAM] : [])];
-  return names.every((name) => path.split(':').some((folder) => folder && existsSync(join(folder, name))));
+/** Which programs of a desktop session are not installed, or undefined when all are. */
+export function missingDesktopPrograms(keyring = false): string | undefined {
+  return missingPrograms([...DESKTOP_PROGRAMS, 'dbus-send', ...(keyring ? [KEYRING_PROGRAM] : [])]);
 }
 
 /** Starts a private desktop session for a test or a benchmark. */

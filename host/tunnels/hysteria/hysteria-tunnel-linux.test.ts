@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
 import { systemClock } from '../../platform/system-clock.js';
@@ -15,7 +17,6 @@ import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './
 import { createHysteriaState } from '../tunnel-state.js';
 
 const FAKE_CLIENT = fileURLToPath(new URL('../../../testbed/fake-hysteria/hysteria', import.meta.url));
-const hasNetstat = spawnSync('which', ['netstat']).status === 0;
 const SERVER = { id: 3, location: 'Loopback', url: '' };
 const CONNECT_LIMIT_MS = 20_000;
 const hysteriaState = createHysteriaState();
@@ -75,7 +76,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunnel on Linux with the fake client', () => {
+(process.platform === 'linux' ? describeNeeding(missingPrograms(['netstat'])) : describe.skip)('the Hysteria tunnel on Linux with the fake client', () => {
   beforeEach(async () => {
     const project = await projectWithClient('fake');
     projectDir = project.projectDir;

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import type { TunnelServerRef, VpnStatusNotification } from '../../bridge/records/common.js';
 import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
 import { systemClock } from '../../platform/system-clock.js';
@@ -23,7 +24,7 @@ const SERVER: TunnelServerRef = { id: 3, location: 'Lab, Netns', url: '' };
 const CONNECTED = { success: true, message: 'Connected to VPN successfully' };
 const DISCONNECTED = { success: true, message: 'Disconnected from VPN successfully' };
 
-describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
+describeNeeding(missing)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
   const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
   let lab: NetworkLab;
   let peer: WireGuardPeer;
