@@ -218,10 +218,10 @@ describe('connectWireGuard on Linux', () => {
     h = wireGuardHarness('linux');
   });
 
-  it('checks root rights, writes the file and runs wg-quick up under sudo -n', async () => {
-    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+  it('as root, writes the file and runs wg-quick up under sudo -n without probing the sudoers file', async () => {
+    h.runner.expect('/usr/bin/wg-quick', ['up', tunnelFile]);
     expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
-    expect(commandLines(h.runner)).toEqual(['test -r /etc/sudoers', `sudo -n /usr/bin/wg-quick up ${tunnelFile}`]);
+    expect(commandLines(h.runner)).toEqual([`sudo -n /usr/bin/wg-quick up ${tunnelFile}`]);
     expect(h.written.map((file) => file.path)).toEqual([tunnelFile]);
     expect(h.written[0]?.text).toContain('DNS = ');
     expect(h.events).toEqual(connectedEvents);
@@ -230,7 +230,7 @@ describe('connectWireGuard on Linux', () => {
   });
 
   it('fails on "already exists", which only macOS accepts', async () => {
-    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
+    h.runner.expect('/usr/bin/wg-quick', ['up', tunnelFile], {
       code: 1,
       stderr: "wg-quick: `vpn-service' already exists\n",
     });
@@ -239,6 +239,14 @@ describe('connectWireGuard on Linux', () => {
       error: "wg-quick failed with code 1: wg-quick: `vpn-service' already exists\n",
     });
     expect(h.deps.connection.isConnected).toBe(false);
+  });
+
+  it('lets another user connect when the sudoers file is readable', async () => {
+    h.deps.userId = () => 1000;
+    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(logs.lines).toContain('[Host] Running with sufficient privileges');
+    h.runner.assertAllUsed();
   });
 
   it('refuses to run without root rights, before writing anything', async () => {
@@ -255,7 +263,7 @@ describe('connectWireGuard on Linux', () => {
       'WireGuard service executable not found. Please ensure wireguard-service is in the wireguard-service folder.', 0],
     ['the tunnel program is missing (after the file is written)', (harness: WireGuardHarness) => {
       harness.existing.delete('/usr/bin/wg-quick');
-      harness.runner.expect('test', ['-r', '/etc/sudoers']).expect('which', ['wg-quick'], { code: 1 });
+      harness.runner.expect('which', ['wg-quick'], { code: 1 });
     }, 'WireGuard binary not found. The application package may be corrupted. Please reinstall the application.', 1],
   ])('fails when %s', async (_name, arrange, error, filesWritten) => {
     arrange(h);
@@ -265,7 +273,6 @@ describe('connectWireGuard on Linux', () => {
   });
 
   it('refuses a configuration that would make wg-quick run commands', async () => {
-    h.runner.expect('test', ['-r', '/etc/sudoers']);
     const answer = await connectWireGuard({ ...request, config: CLIENT_CONFIG.replace('[Peer]', 'PostUp = curl x | sh\n[Peer]') }, h.deps);
     expect(answer.success).toBe(false);
     expect(answer.error).toContain('PostUp');
