@@ -56,6 +56,8 @@ else
   staging=$(mktemp -d)
   trap 'rm -rf "$staging"' EXIT
   echo "Fetching Node $pinned for the project"
+  # The node package puts its binary in place with an install script, which npm runs only when allowed.
+  printf '{ "private": true, "allowScripts": { "node": true } }\n' >"$staging/package.json"
   npm install --prefix "$staging" --no-save --no-package-lock --no-audit --no-fund --loglevel=error "node@$pinned"
   npm_runtime=$staging/node_modules/node/bin/node
 fi
