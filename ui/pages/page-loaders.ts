@@ -5,5 +5,6 @@ import type { PageLoaders } from '../core/page-registry';
  * `vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard)`.
  */
 export const PAGE_LOADERS: PageLoaders = {
+  vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard),
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
 };
