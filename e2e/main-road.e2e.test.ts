@@ -55,7 +55,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.screenshot('splash');
     await system.page.waitForGone(SPLASH_TEXT);
     expect((await system.page.state(byRole('button', 'VPN'))).current).toBe('page');
-    expect(await system.page.count(byRole('list'))).toBe(1);
+    expect(await system.page.count(byRole('navigation'))).toBe(1);
     await system.page.screenshot('sidebar');
   });
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNetworkLab, type NetworkLab } from '../netns/lab.js';
 import { startWireGuardPeer, type WireGuardClient, type WireGuardPeer } from '../netns/wireguard-peer.js';
+import { DEFAULT_SERVER_NAMES, type DefaultServerName } from '../service/default-servers.js';
 import { startServiceDouble } from '../service/server.js';
-import type { ServiceDouble } from '../service/service-double-api.js';
+import type { DeviceRegistration, ServiceDouble } from '../service/service-double-api.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
 /** The lab's SOCKS5 proxy, which the double's proxy start hands out. */
@@ -12,31 +13,52 @@ export const SOCKS_PROXY_PORT = 1080;
 
 export interface LabServices {
   lab: NetworkLab;
+  /** The peer of a registration at the double's own address: the first listed server's. */
   peer: WireGuardPeer;
+  /** Each listed server's own WireGuard peer, by the server's name in its control address. */
+  peers: ReadonlyMap<DefaultServerName, WireGuardPeer>;
   double: ServiceDouble;
   /** The double's address as the client namespace reaches it. */
   serviceUrl: string;
   stop(): Promise<void>;
 }
 
+const FIRST_PEER_PORT = 51820;
+
+/** The nth listed server's tunnel network: a /28 of the lab's own /24, from .64 on. */
+function serverTunnelNetwork(lab: NetworkLab, index: number): string {
+  const base = lab.serverIp.split('.').slice(0, 3).join('.');
+  return `${base}.${64 + 16 * index}/28`;
+}
+
 /**
- * The outside world of a local run or an end-to-end test: a network lab with a WireGuard peer in
- * its server namespace, and the service double reached at the server namespace's address. Each
- * device that registers gets its own key pair and tunnel address on the peer.
+ * The outside world of a local run or an end-to-end test: a network lab with one WireGuard peer
+ * per listed server in its server namespace, and the service double reached at the server
+ * namespace's address. Each device that registers at a server gets its own key pair and tunnel
+ * address on that server's peer.
  */
 export async function startLabServices(): Promise<LabServices> {
   const lab = await createNetworkLab();
   const socketDir = mkdtempSync(join(tmpdir(), 'norvale-double-'));
   let double: ServiceDouble | undefined;
   try {
-    const peer = await startWireGuardPeer(lab);
+    const peers = new Map<DefaultServerName, WireGuardPeer>();
+    for (const [index, name] of DEFAULT_SERVER_NAMES.entries()) {
+      peers.set(name, await startWireGuardPeer(lab, { listenPort: FIRST_PEER_PORT + index, tunnelNetwork: serverTunnelNetwork(lab, index) }));
+    }
+    const peer = peers.get(DEFAULT_SERVER_NAMES[0]) as WireGuardPeer;
+    const peerOf = (server: string | undefined): WireGuardPeer => peers.get(server as DefaultServerName) ?? peer;
     const clients = new Map<string, Promise<WireGuardClient>>();
-    let nextClient = 1;
-    const clientOf = (deviceId: string): Promise<WireGuardClient> => {
-      let client = clients.get(deviceId);
+    const clientCounts = new Map<WireGuardPeer, number>();
+    const clientOf = ({ deviceId, server }: DeviceRegistration): Promise<WireGuardClient> => {
+      const serverPeer = peerOf(server);
+      const key = `${serverPeer.interfaceName} ${deviceId}`;
+      let client = clients.get(key);
       if (!client) {
-        client = peer.createClient(nextClient++);
-        clients.set(deviceId, client);
+        const index = (clientCounts.get(serverPeer) ?? 0) + 1;
+        clientCounts.set(serverPeer, index);
+        client = serverPeer.createClient(index);
+        clients.set(key, client);
       }
       return client;
     };
@@ -46,12 +68,12 @@ export async function startLabServices(): Promise<LabServices> {
       listenPath: socketPath,
       publicUrl: serviceUrl,
       socksProxy: { host: lab.serverIp, port: SOCKS_PROXY_PORT },
-      wireGuardConfigs: async ({ deviceId }) => (await clientOf(deviceId)).config,
-      hysteriaConfigs: ({ type }) => ({
+      wireGuardConfigs: async (registration) => (await clientOf(registration)).config,
+      hysteriaConfigs: ({ type, server }) => ({
         server: `${lab.serverIp}:8443`,
         auth: 'lab-hysteria-auth',
         tls: { sni: 'hysteria.lab.invalid', insecure: true },
-        udpForwarding: { listen: '127.0.0.1:5070', remote: peer.endpoint, timeout: '60s' },
+        udpForwarding: { listen: '127.0.0.1:5070', remote: peerOf(server).endpoint, timeout: '60s' },
         ...(type === 'salamander' ? { obfs: { type: 'salamander', salamander: { password: 'lab-obfs' } } } : {}),
       }),
     });
@@ -68,6 +90,7 @@ export async function startLabServices(): Promise<LabServices> {
     return {
       lab,
       peer,
+      peers,
       double: started,
       serviceUrl,
       async stop() {

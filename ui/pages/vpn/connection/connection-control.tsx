@@ -26,23 +26,19 @@ export function ConnectionStats({ vpnState }: { vpnState: DashboardVpnView }) {
   if (!shown) return <div className="connection-stats connection-stats--empty" aria-hidden="true" />;
   return (
     <div className="connection-stats">
-      <div className="connection-stats__column">
+      <div className="connection-stats__column" role="group" aria-label={t('vpn.stats.downloaded')}>
         <span className="connection-stats__label">
           <DashboardIcon name="download" size={14} />
           {t('vpn.stats.downloaded')}
         </span>
-        <span className="connection-stats__value" data-testid="downloaded">
-          {vpnState.downloadedData}
-        </span>
+        <span className="connection-stats__value">{vpnState.downloadedData}</span>
       </div>
-      <div className="connection-stats__column">
+      <div className="connection-stats__column" role="group" aria-label={t('vpn.stats.uploaded')}>
         <span className="connection-stats__label">
           <DashboardIcon name="upload" size={14} />
           {t('vpn.stats.uploaded')}
         </span>
-        <span className="connection-stats__value" data-testid="uploaded">
-          {vpnState.uploadedData}
-        </span>
+        <span className="connection-stats__value">{vpnState.uploadedData}</span>
       </div>
     </div>
   );
