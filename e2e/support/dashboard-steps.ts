@@ -21,13 +21,25 @@ export const dashboard = {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Waits until no CSS transition runs (the servers panel slides in and out); endless animations do not count. */
+export async function waitForStillPage(page: PageDriver): Promise<void> {
+  await page.waitForPage('document.getAnimations().every((animation) => !(animation instanceof CSSTransition))', 'the page to stand still');
+}
+
+/** Opens the servers panel and picks a category tile. */
+export async function openCategory(page: PageDriver, category: string): Promise<void> {
+  await page.click(byRole('button', 'Change'));
+  await waitForStillPage(page);
+  await page.click(byRole('button', new RegExp(`^(NEW )?${escape(category)}$`)));
+}
+
 /** Opens the servers panel, picks a category tile and a server row, and waits until it is current. */
 export async function chooseServer(page: PageDriver, category: string, city: string): Promise<void> {
-  await page.click(byRole('button', 'Change'));
-  await page.click(byRole('button', new RegExp(`^(NEW )?${escape(category)}$`)));
+  await openCategory(page, category);
   // A row's name holds its count badge and its flag's country before the city.
   await page.click(byRole('button', new RegExp(`\\b${escape(city)}\\b`)));
   await page.waitForText(dashboard.currentServer, new RegExp(escape(city)));
+  await waitForStillPage(page);
 }
 
 /** Presses the round button while disconnected and waits for the connected title. */
@@ -55,14 +67,26 @@ export interface ClientTunnelPeer {
   sentBytes: number;
 }
 
-/** The WireGuard peers of every interface in the client namespace; none when no tunnel is up. */
+/** The names of the client namespace's network interfaces. */
+async function clientLinks(lab: NetworkLab): Promise<Set<string>> {
+  const links = await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show'], { timeoutMs: 5000 });
+  if (links.code !== 0) throw new Error(`ip link show: ${links.stderr.trim()}`);
+  return new Set(Array.from(links.stdout.matchAll(/^\d+: ([^:@\s]+)/gm), (match) => match[1] ?? ''));
+}
+
+/**
+ * The WireGuard peers of every interface in the client namespace; none when no tunnel is up.
+ * wireguard-go's control sockets are shared by all namespaces, so `wg show all` also lists the
+ * server namespace's peers: only the interfaces that are links here count.
+ */
 export async function clientTunnelPeers(lab: NetworkLab): Promise<ClientTunnelPeer[]> {
   const dump = await lab.run(lab.clientNs, 'wg', ['show', 'all', 'dump'], { timeoutMs: 5000 });
   if (dump.code !== 0) throw new Error(`wg show all dump: ${dump.stderr.trim()}`);
+  const links = await clientLinks(lab);
   return dump.stdout
     .split('\n')
     .map((line) => line.split('\t'))
-    .filter((fields) => fields.length === 9)
+    .filter((fields) => fields.length === 9 && links.has(fields[0] ?? ''))
     .map(([interfaceName, publicKey, , endpoint, , handshake, received, sent]) => ({
       interfaceName: interfaceName ?? '',
       publicKey: publicKey ?? '',

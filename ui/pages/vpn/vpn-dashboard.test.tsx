@@ -44,8 +44,9 @@ async function showDashboard() {
 describe('the dashboard page', () => {
   it('makes the first server current, then connects it through the service and the host', async () => {
     const button = await showDashboard();
-    expect(within(screen.getByRole('region', { name: 'Current Server' })).getByText('Warsaw - Poland')).toBeTruthy();
-    expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: false, serverLocation: 'Warsaw - Poland' }]);
+    // The default-server rule runs once the page has shown.
+    await within(screen.getByRole('region', { name: 'Current Server' })).findByText('Warsaw - Poland');
+    await vi.waitFor(() => expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: false, serverLocation: 'Warsaw - Poland' }]));
 
     fireEvent.click(button);
     await screen.findByRole('heading', { name: 'You are Securely Connected' });
