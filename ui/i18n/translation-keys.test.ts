@@ -11,6 +11,8 @@ const SOURCES = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts
 
 /** Keys looked up with their default text only: they have no entry in any language. */
 const KEYS_WITHOUT_ENTRY = new Set(['auth.restoringSession', 'auth.pleaseWait']);
+/** The advanced protection panel shows its default texts in every language. */
+const hasNoEntry = (key: string) => KEYS_WITHOUT_ENTRY.has(key) || key.startsWith('advancedProtection.');
 
 /** What French may leave to English. */
 const mayLackInFrench = (key: string) =>
@@ -37,7 +39,7 @@ describe('translation resources', () => {
     const englishKeys = new Set(leafKeys(en));
     const used = keysUsedInCode();
     expect(used.length).toBeGreaterThan(0);
-    const missing = used.filter(({ key }) => !englishKeys.has(key) && !KEYS_WITHOUT_ENTRY.has(key));
+    const missing = used.filter(({ key }) => !englishKeys.has(key) && !hasNoEntry(key));
     expect(missing).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
+import { AdvancedProtectionPanel } from '../advanced-protection/advanced-protection-panel';
 import { DashboardIcon } from '../dashboard-icons';
 import { filterServersByCategory, searchServers, SERVER_CATEGORIES, type ServersPanelCategory } from './server-categories';
 import { ErrorState, LoadingSkeleton } from './server-list-states';
@@ -25,24 +26,37 @@ function rotationHeld(): boolean {
  * The servers panel: category tiles, a search field and the servers of the chosen category. Its
  * state lives as long as the page, also while the panel is closed.
  */
-export function ServersPanel({ onClose, onServerSelect, currentServer }: ServersPanelProps) {
+export function ServersPanel({ onClose, onServerSelect, currentServer, isConnecting }: ServersPanelProps) {
   const { t } = useTranslation();
   const [category, setCategory] = useState<ServersPanelCategory>('global');
   const [search, setSearch] = useState('');
-  const [, setAdvProtIndex] = useState(-1);
+  const [restrictedMode, setRestrictedMode] = useState(false);
+  const [advProtIndex, setAdvProtIndex] = useState(-1);
   const servers = useServersStore((store) => store.servers);
   const isLoading = useServersStore((store) => store.isLoading);
   const error = useServersStore((store) => store.error);
   const refreshServers = useServersStore((store) => store.refreshServers);
 
+  const rotate = useCallback(() => setAdvProtIndex((index) => index + 1), []);
   const choose = (id: ServersPanelCategory) => {
-    if (id === ADVANCED_PROTECTION && !rotationHeld()) setAdvProtIndex((index) => index + 1);
+    if (id === ADVANCED_PROTECTION && !rotationHeld()) rotate();
     setCategory(id);
   };
 
   let content: ReactNode;
-  if (category === 'custom' || category === ADVANCED_PROTECTION) {
+  if (category === 'custom') {
     content = <div className="category-panel" data-category={category} />;
+  } else if (category === ADVANCED_PROTECTION) {
+    content = (
+      <AdvancedProtectionPanel
+        restrictedMode={restrictedMode}
+        onRestrictedModeChange={setRestrictedMode}
+        advProtIndex={advProtIndex}
+        onRotate={rotate}
+        isConnecting={isConnecting}
+        onConnect={(server) => onServerSelect(server, ADVANCED_PROTECTION)}
+      />
+    );
   } else {
     let list: ReactNode;
     const shown = searchServers(filterServersByCategory(servers, category), search);
