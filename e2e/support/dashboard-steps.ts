@@ -2,6 +2,7 @@
  * Steps on the dashboard page and checks of the tunnel it brings up in the lab's client namespace,
  * for every end-to-end test that connects through the window.
  */
+import { commandLineOf } from '../../testbed/desktop/process-tree.js';
 import type { NetworkLab } from '../../testbed/netns/lab.js';
 import { byRole, type Locator } from './locator.js';
 import type { PageDriver } from './page-driver.js';
@@ -68,7 +69,7 @@ export interface ClientTunnelPeer {
 }
 
 /** The names of the client namespace's network interfaces. */
-async function clientLinks(lab: NetworkLab): Promise<Set<string>> {
+export async function clientLinks(lab: NetworkLab): Promise<Set<string>> {
   const links = await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show'], { timeoutMs: 5000 });
   if (links.code !== 0) throw new Error(`ip link show: ${links.stderr.trim()}`);
   return new Set(Array.from(links.stdout.matchAll(/^\d+: ([^:@\s]+)/gm), (match) => match[1] ?? ''));
@@ -113,4 +114,14 @@ export async function pingAnswered(lab: NetworkLab, address: string): Promise<bo
 export async function routeDevice(lab: NetworkLab, address: string): Promise<string | undefined> {
   const route = await lab.run(lab.clientNs, 'ip', ['route', 'get', address], { timeoutMs: 5000 });
   return /\bdev (\S+)/.exec(route.stdout)?.[1];
+}
+
+/** The command lines of the client namespace's processes that run a tunnel: wireguard-go or a Hysteria client. */
+export async function clientTunnelProcesses(lab: NetworkLab): Promise<string[]> {
+  const pids = await lab.run(lab.clientNs, 'ip', ['netns', 'pids', lab.clientNs], { timeoutMs: 5000 });
+  return pids.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((pid) => commandLineOf(Number(pid)))
+    .filter((line) => /wireguard-go|hysteria/.test(line));
 }
