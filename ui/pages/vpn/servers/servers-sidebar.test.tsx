@@ -75,6 +75,19 @@ describe('the servers panel', () => {
     expect(rowNames(panel())).toEqual([expect.stringContaining('Stockholm')]);
   });
 
+  it('keeps the advanced protection rotation where it was across closing and opening', () => {
+    const hysteria = [{ ...london, code: 'GB', serverTypes: ['hysteria'] }, { ...warsaw, code: 'PL', serverTypes: ['hysteria'] }];
+    useServersStore.setState({ servers: hysteria });
+    renderSidebar();
+    openPanel();
+    fireEvent.click(within(panel()).getByRole('button', { name: /Adv\. Protection/ }));
+    const caption = () => panel().querySelector('.protection-node--server')?.textContent;
+    expect(caption()).toBe('GB');
+    closePanel();
+    openPanel();
+    expect(caption()).toBe('GB');
+  });
+
   it('hands a chosen row on with the chosen category, then closes', () => {
     const { onServerSelect } = renderSidebar();
     openPanel();
