@@ -10,7 +10,14 @@ const SOURCES = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts
 });
 
 /** Keys looked up with their default text only: they have no entry in any language. */
-const KEYS_WITHOUT_ENTRY = new Set(['auth.restoringSession', 'auth.pleaseWait']);
+const KEYS_WITHOUT_ENTRY = new Set([
+  'auth.restoringSession',
+  'auth.pleaseWait',
+  'bypass.addDomain.adding',
+  'bypass.controls.reset',
+  'bypass.controls.resetCounts',
+  'bypass.domainItem.deleting',
+]);
 /** The advanced protection panel shows its default texts in every language. */
 const hasNoEntry = (key: string) => KEYS_WITHOUT_ENTRY.has(key) || key.startsWith('advancedProtection.');
 

@@ -6,5 +6,7 @@ import type { PageLoaders } from '../core/page-registry';
  */
 export const PAGE_LOADERS: PageLoaders = {
   vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard),
+  bypass: () => import('./bypass/bypass-domain').then((module) => module.BypassDomain),
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+  'speed-test': () => import('./speed-test/speed-test-page').then((module) => module.SpeedTest),
 };
