@@ -41,10 +41,14 @@ export interface LabServices {
 
 const FIRST_PEER_PORT = 51820;
 
-/** The nth listed server's tunnel network: a /28 of the lab's own /24, from .64 on. */
+/**
+ * The nth listed server's tunnel network: the lab's default one for the first server (the peer a
+ * test may add clients to itself), then a /28 each of the lab's /24 from .128 on.
+ */
 function serverTunnelNetwork(lab: NetworkLab, index: number): string {
+  if (index === 0) return lab.tunnelNetwork;
   const base = lab.serverIp.split('.').slice(0, 3).join('.');
-  return `${base}.${64 + 16 * index}/28`;
+  return `${base}.${128 + 16 * (index - 1)}/28`;
 }
 
 /**
