@@ -1,9 +1,9 @@
 import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
