@@ -56,7 +56,7 @@ describeNeeding(unavailable)('the whole system, on its main road', () => {
     await system.page.screenshot('splash');
     await system.page.waitForGone(SPLASH_TEXT);
     expect((await system.page.state(byRole('button', 'VPN'))).current).toBe('page');
-    expect(await system.page.count(byRole('list'))).toBe(1);
+    expect(await system.page.count(byRole('navigation'))).toBe(1);
     await system.page.screenshot('sidebar');
   });
 
