@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import type { DefaultServerName } from '../testbed/service/default-servers.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
@@ -19,7 +20,7 @@ import {
 } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 /** Where the lab's Hysteria stand-in forwards the WireGuard tunnel's datagrams from. */
 const HYSTERIA_FORWARD = '127.0.0.1:5070';
@@ -33,7 +34,7 @@ const panel = {
 /** The panel's flow, whose server node reads the shown server's code. */
 const flowThrough = (code: string) => new RegExp(`\\bYOU OBFUSCATION ${code} INTERNET\\b`);
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('advanced protection, connecting for real in the lab', () => {
+describeNeeding(unavailable)('advanced protection, connecting for real in the lab', () => {
   let system: LocalSystem;
   let atRest: { routing: string; links: string[] };
 

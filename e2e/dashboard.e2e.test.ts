@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { commandLineOf, descendantsOf } from '../testbed/desktop/process-tree.js';
 import { TrayHostClient } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
@@ -24,9 +25,9 @@ import {
 import { byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the dashboard, connecting for real in the lab', () => {
+describeNeeding(unavailable)('the dashboard, connecting for real in the lab', () => {
   let system: LocalSystem;
   let tray: TrayHostClient;
   let routingAtRest: string;
