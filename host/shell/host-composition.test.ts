@@ -17,11 +17,6 @@ const NOT_YET_BUILT = [
   'getSpeedtestServers',
   'runSpeedtest',
   'cancelSpeedtest',
-  'saveChatMessage',
-  'getChatMessages',
-  'clearChatMessages',
-  'updateChatMessage',
-  'deleteChatMessage',
 ];
 
 let root: string;

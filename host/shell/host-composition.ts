@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VpnStatusNotification } from '../bridge/records/common.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
+import { registerChatHistoryHandlers } from '../chat-history/chat-history-handlers.js';
+import { openNodeSqliteDatabase } from '../chat-history/node-sqlite-database.js';
 import type { Clock } from '../platform/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
-import type { Logger } from '../platform/log.js';
+import { createLogger, type Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
 import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
 import { appLocations } from '../tunnels/app-locations.js';
@@ -152,6 +154,14 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userId: ports.userId,
         });
       }),
+      group(6, 'chat history', (registry) =>
+        registerChatHistoryHandlers(registry, {
+          app: shell.app,
+          userDataDir: folders.userDataDir,
+          open: openNodeSqliteDatabase,
+          log: createLogger('ChatDB'),
+        }),
+      ),
     ];
 
     return {
