@@ -8,8 +8,8 @@ import { createNetworkLab, networkLabUnavailableReason } from '../testbed/netns/
 import { createLabWireGuardHost } from '../testbed/netns/lab-wireguard-host.js';
 import { startWireGuardPeer, wireGuardPeerUnavailableReason, type WireGuardPeer } from '../testbed/netns/wireguard-peer.js';
 import { setLogSink } from '../host/platform/log.js';
-import { connectWireGuard } from '../host/tunnels/wireguard-connect.js';
-import { disconnectWireGuard } from '../host/tunnels/wireguard-disconnect.js';
+import { connectWireGuard } from '../host/tunnels/wireguard/wireguard-connect.js';
+import { disconnectWireGuard } from '../host/tunnels/wireguard/wireguard-disconnect.js';
 
 const HANDSHAKE_WAIT_MS = 10_000;
 

@@ -7,4 +7,5 @@ cd "$(dirname "$0")/.."
 if [ "$(id -u)" -ne 0 ]; then exec sudo --preserve-env=DISPLAY,XAUTHORITY bash "$0" "$@"; fi
 bash scripts/install-deps.sh
 npm run build:host
-exec node --import tsx testbed/local-run/run-local.ts "$@"
+# The project's Node runtime by its path: under sudo, PATH is reset.
+exec node_modules/node/bin/node --import tsx testbed/local-run/run-local.ts "$@"

@@ -7,5 +7,5 @@ if (suites.length === 0) {
   console.log('test:e2e: no end-to-end tests exist yet.');
   process.exit(0);
 }
-const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts'], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -20,5 +20,5 @@ if (process.getuid?.() !== 0) {
   console.error('test:system needs root: it creates network namespaces.');
   process.exit(1);
 }
-const result = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.system.config.ts'], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.system.config.ts'], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

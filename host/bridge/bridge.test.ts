@@ -106,6 +106,30 @@ describe('requests', () => {
     await expect(hostAPI.setSecureData('k', (() => 'x') as unknown as string)).rejects.toThrow(/plain data/);
   });
 
+  it('refuses arguments over the size or depth limit, or with a cycle, before the handler runs', async () => {
+    const { registry, hostAPI } = setUp();
+    const handler = vi.fn(() => true);
+    registry.handle('setSecureData', handler);
+    const nested = (levels: number): unknown => {
+      let value: unknown = 'x';
+      for (let level = 0; level < levels; level++) value = { value };
+      return value;
+    };
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const cases: [string, unknown, RegExp][] = [
+      ['a 50 MB text', 'x'.repeat(50 * 1024 * 1024), /larger than 2 MB/],
+      ['many small texts', Array.from({ length: 3000 }, () => 'y'.repeat(1000)), /larger than 2 MB/],
+      ['2,500 levels', nested(2500), /nested more than 64 levels/],
+      ['a cycle', cyclic, /plain data/],
+    ];
+    for (const [, data, error] of cases) {
+      await expect(hostAPI.setSecureData('k', data as string)).rejects.toThrow(error);
+    }
+    expect(handler).not.toHaveBeenCalled();
+    await expect(hostAPI.setSecureData('k', JSON.stringify(nested(60)) + 'z'.repeat(200_000))).resolves.toBe(true);
+  });
+
   it('never lets a failing report listener throw past the transport', () => {
     const { registry, hostAPI, warnings } = setUp();
     registry.onReport('updateVpnStatus', () => {

@@ -1,4 +1,4 @@
-import { isPlainData } from './plain-data.js';
+import { checkPlainData, REQUEST_LIMITS, type PlainDataVerdict } from './plain-data.js';
 import {
   isReportName,
   isRequestName,
@@ -47,6 +47,19 @@ export interface RequestRegistryOptions {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+function argumentsRefusal(name: string, verdict: PlainDataVerdict): string | undefined {
+  switch (verdict) {
+    case 'plain':
+      return undefined;
+    case 'not-plain':
+      return `Refused '${name}': arguments are not plain data`;
+    case 'too-deep':
+      return `Refused '${name}': arguments are nested more than ${REQUEST_LIMITS.maxDepth} levels deep`;
+    case 'too-large':
+      return `Refused '${name}': arguments are larger than ${REQUEST_LIMITS.maxSize / (1024 * 1024)} MB`;
+  }
+}
+
 /** The host's side of the bridge: one handler per request name, listeners of the reports. */
 export class RequestRegistry {
   private readonly handlers = new Map<RequestName, RequestHandler<RequestName>>();
@@ -73,11 +86,11 @@ export class RequestRegistry {
 
   /** Runs the request's handler for an allowed sender. Never throws: errors cross as data. */
   async request(sender: BridgeSender, name: unknown, args: unknown): Promise<BridgeReply> {
-    const refusal = this.refusal(sender, name, args, isRequestName);
-    if (refusal) return { ok: false, error: refusal };
-    const handler = this.handlers.get(name as RequestName);
-    if (!handler) return { ok: false, error: `No handler registered for '${String(name)}'` };
     try {
+      const refusal = this.refusal(sender, name, args, isRequestName);
+      if (refusal) return { ok: false, error: refusal };
+      const handler = this.handlers.get(name as RequestName);
+      if (!handler) return { ok: false, error: `No handler registered for '${String(name)}'` };
       const value: unknown = await handler({ sender }, ...(args as RequestArgs<RequestName>));
       return { ok: true, value };
     } catch (error) {
@@ -102,7 +115,8 @@ export class RequestRegistry {
     let refusal: string | undefined;
     if (!knownName(name)) refusal = `Refused unknown bridge name: ${typeof name === 'string' ? name.slice(0, 80) : typeof name}`;
     else if (!this.isAllowed(sender)) refusal = `Refused '${String(name)}' from a sender that is not the main window`;
-    else if (!Array.isArray(args) || !isPlainData(args)) refusal = `Refused '${String(name)}': arguments are not plain data`;
+    else if (!Array.isArray(args)) refusal = `Refused '${String(name)}': arguments are not plain data`;
+    else refusal = argumentsRefusal(String(name), checkPlainData(args));
     if (refusal) this.options.warn(refusal);
     return refusal;
   }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { chmod, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const PRIVATE_DIR_MODE = 0o700;
+const TEMP_TAG_BYTES = 6;
 
 export interface WriteFileAtomicOptions {
   /** The file's mode after every write; owner-only unless told otherwise. */
@@ -22,7 +24,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
-  const tempPath = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tempPath = join(folder, `.${basename(path)}.${randomBytes(TEMP_TAG_BYTES).toString('hex')}.tmp`);
   let handle: FileHandle | undefined;
   try {
     handle = await open(tempPath, 'wx', mode);
@@ -37,6 +39,23 @@ export async function writeFileAtomic(
     await handle?.close().catch(() => undefined);
     await rm(tempPath, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Removes the temporary files that `writeFileAtomic` left beside the file when the process was
+ * killed mid-write. Only for the one process that writes the file, before it writes; never fails.
+ */
+export function removeStaleAtomicWriteTemps(path: string, onFailure: (error: unknown) => void): void {
+  const folder = dirname(path);
+  const prefix = `.${basename(path)}.`;
+  const tag = new RegExp(`^[0-9a-f]{${TEMP_TAG_BYTES * 2}}\\.tmp$`);
+  try {
+    for (const name of readdirSync(folder)) {
+      if (name.startsWith(prefix) && tag.test(name.slice(prefix.length))) rmSync(join(folder, name), { force: true });
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') onFailure(error);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLogger, setLogSink, type LogSink } from './log.js';
+import { createLogger, MAX_LOGGED_PART_LENGTH, setLogSink, type LogSink } from './log.js';
 import { captureLogs, type CapturedLogs } from './log-capture.js';
 
 describe('createLogger', () => {
@@ -41,6 +41,30 @@ describe('createLogger', () => {
       '[OpenVPN]   1: PrivateKey = [REDACTED]',
     ]);
     expect(logs.lines.join('\n')).not.toMatch(/hunter2|abc/);
+  });
+
+  it('hides the part after one that names a secret key, and only then', () => {
+    logs = captureLogs();
+    const log = createLogger('Auth');
+    log.info('token', 'eyJ.a.b');
+    log.info('Password:', { nested: 'hunter2' });
+    log.info('Failed to refresh token:', 'Network Error');
+    log.info('code', 200, 'exitCode', 1);
+
+    expect(logs.lines).toEqual([
+      '[Auth] token [redacted]',
+      '[Auth] Password: [redacted]',
+      '[Auth] Failed to refresh token: Network Error',
+      '[Auth] code [redacted] exitCode 1',
+    ]);
+  });
+
+  it('cuts a long part, after hiding its secrets', () => {
+    logs = captureLogs();
+    createLogger('').info('key', 'PrivateKey = abc\n' + 'x'.repeat(1024 * 1024));
+    const [line = ''] = logs.lines;
+    expect(line.length).toBeLessThan(MAX_LOGGED_PART_LENGTH + 100);
+    expect(line).toMatch(/^key PrivateKey = \[REDACTED\]\nx+… \[\d+ characters cut\]$/);
   });
 
   it('restores the earlier sink, so captures nest', () => {

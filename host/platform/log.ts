@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { redact, redactText } from './redact.js';
+import { namesSecretKey, redact, REDACTED, redactText } from './redact.js';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 /** Where finished log lines go. */
@@ -26,10 +26,26 @@ export function setLogSink(next: LogSink): LogSink {
   return previous;
 }
 
+/** Longer parts are cut: a whole configuration or key file has no place in a log line. */
+export const MAX_LOGGED_PART_LENGTH = 4000;
+
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
   if (part instanceof Error) return redactText(part.message);
   return inspect(redact(part), { depth: 6, breakLength: Infinity });
+}
+
+function cut(text: string): string {
+  if (text.length <= MAX_LOGGED_PART_LENGTH) return text;
+  return `${text.slice(0, MAX_LOGGED_PART_LENGTH)}… [${text.length - MAX_LOGGED_PART_LENGTH} characters cut]`;
+}
+
+/** Each part redacted and cut; a part after one that names a secret key is its value, and hidden. */
+function formatParts(parts: unknown[]): string[] {
+  return parts.map((part, index) => {
+    const previous = parts[index - 1];
+    return typeof previous === 'string' && namesSecretKey(previous) ? REDACTED : cut(formatPart(part));
+  });
 }
 
 /**
@@ -38,7 +54,7 @@ function formatPart(part: unknown): string {
  */
 export function createLogger(tag: string): Logger {
   const prefix = tag === '' ? [] : [`[${tag}]`];
-  const write = (level: LogLevel, parts: unknown[]) => sink(level, [...prefix, ...parts.map(formatPart)].join(' '));
+  const write = (level: LogLevel, parts: unknown[]) => sink(level, [...prefix, ...formatParts(parts)].join(' '));
   return {
     info: (...parts) => write('info', parts),
     warn: (...parts) => write('warn', parts),

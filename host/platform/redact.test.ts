@@ -36,6 +36,20 @@ describe('isSensitiveKey', () => {
     'oauthCode',
     'verificationCode',
     'verification_code',
+    'apiKey',
+    'api_key',
+    'auth',
+    'authorization',
+    'bearer',
+    'jwt',
+    'session',
+    'sessionId',
+    'secret',
+    'pin',
+    'pwd',
+    'passwd',
+    'psk',
+    'credentials',
   ])('hides %s', (key) => {
     expect(isSensitiveKey(key)).toBe(true);
   });
@@ -55,6 +69,11 @@ describe('isSensitiveKey', () => {
     'serverIp',
     'passes',
     'signal',
+    'author',
+    'oauthProvider',
+    'spinner',
+    'sessionCount',
+    'bypass',
   ])('keeps %s', (key) => {
     expect(isSensitiveKey(key)).toBe(false);
   });
@@ -80,6 +99,16 @@ describe('redactText', () => {
     ['process exited with code 0', 'process exited with code 0'],
     ['exitCode=1 statusCode=500', 'exitCode=1 statusCode=500'],
     ['Failed to refresh token: Network Error', 'Failed to refresh token: Network Error'],
+    ['PrivateKey: aGVsbG8=', 'PrivateKey: [redacted]'],
+    ['[Interface]\nPrivateKey =\n  aGVsbG8=\nAddress = 10.0.0.2/32', '[Interface]\nPrivateKey = [REDACTED]\n  [REDACTED]\nAddress = 10.0.0.2/32'],
+    ['Authorization: Bearer eyJ.a.b', 'Authorization: [redacted]'],
+    ['  authorization: Basic dXNlcjpwdw==', '  authorization: [redacted]'],
+    ['openvpn --auth-pass hunter2 --config c.ovpn', 'openvpn --auth-pass [redacted] --config c.ovpn'],
+    ['client --token "a b" --verbose', 'client --token [redacted] --verbose'],
+    ['client --username ann --server 10.0.0.1', 'client --username ann --server 10.0.0.1'],
+    ['GET https://ann:hunter2@example.test/path', 'GET https://ann:[redacted]@example.test/path'],
+    ['proxy socks5://user:p%40ss@10.0.0.1:1080 ready', 'proxy socks5://user:[redacted]@10.0.0.1:1080 ready'],
+    ['see https://example.test:8443/a@b', 'see https://example.test:8443/a@b'],
   ])('%j', (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });

@@ -1,9 +1,10 @@
 import type { VpnStatusNotification } from '../bridge/records/common.js';
-import type { TrayService, TunnelTeardown, WireGuardRecord } from './host-services.js';
+import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
+import type { TrayService, TunnelTeardown } from './host-services.js';
 
 export interface CloseTeardownFollowDeps {
   teardown: Pick<TunnelTeardown, 'disconnectVPNOnClose'>;
-  record: WireGuardRecord;
+  record: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
   tray: Pick<TrayService, 'updateTrayMenu'>;
   /** Sends the status notice to the main window's page, when there is one. */
   sendVpnStatus: (notification: VpnStatusNotification) => void;

@@ -11,14 +11,14 @@ import type { ProcessRunner } from '../platform/process-runner.js';
 import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
-import { registerHysteriaHandlers } from '../tunnels/hysteria-handlers.js';
-import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec-driver.js';
-import { getIpsecServicePath } from '../tunnels/ipsec-service-path.js';
-import { createOpenVpnDriver } from '../tunnels/openvpn-driver.js';
-import { registerOpenVpnHandlers } from '../tunnels/openvpn-handlers.js';
+import { registerHysteriaHandlers } from '../tunnels/hysteria/hysteria-handlers.js';
+import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec/ipsec-driver.js';
+import { getIpsecServicePath } from '../tunnels/ipsec/ipsec-service-path.js';
+import { createOpenVpnDriver } from '../tunnels/openvpn/openvpn-driver.js';
+import { registerOpenVpnHandlers } from '../tunnels/openvpn/openvpn-handlers.js';
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
-import { hysteriaState, vpnConnectionState } from '../tunnels/tunnel-state.js';
-import { registerWireGuardHandlers } from '../tunnels/wireguard-handlers.js';
+import { createHysteriaState, createVpnConnectionState } from '../tunnels/tunnel-state.js';
+import { registerWireGuardHandlers } from '../tunnels/wireguard/wireguard-handlers.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
 import { followCloseTeardown } from './close-teardown-follow.js';
@@ -51,7 +51,9 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
   return (state: HostState, frame: HostFrameControls): HostFrameServices => {
     const { shell, runner, clock, log, folders } = ports;
     const locations = appLocations(shell.app, folders);
-    const toolTeardown = createCloseTeardown({ locations, runner, clock, log });
+    const vpnConnectionState = createVpnConnectionState();
+    const hysteriaState = createHysteriaState();
+    const toolTeardown = createCloseTeardown({ locations, runner, clock, log, connection: vpnConnectionState });
     const isWireGuardConnected = () => vpnConnectionState.isConnected;
     const sendVpnStatus = (notification: VpnStatusNotification) => liveMainWindow(state)?.page.send('onVpnStatusChanged', notification);
     const tray = createTrayService({
@@ -137,7 +139,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
         registerTrayReportHandler(registry, tray);
       }),
       group(5, 'tunnels', (registry) => {
-        registerHysteriaHandlers(registry, { locations, runner, clock });
+        registerHysteriaHandlers(registry, { locations, runner, clock, hysteria: hysteriaState });
         registerWireGuardHandlers(registry, {
           locations,
           runner,

@@ -4,7 +4,8 @@ import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import { APP_NAME, type AppFolders, WINDOWS_APP_ID } from './app-folders.js';
 import { registerGroups, type HandlerGroup } from './handler-groups.js';
-import type { SignInLinkService, TrayService, TunnelTeardown, WireGuardRecord } from './host-services.js';
+import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
+import type { SignInLinkService, TrayService, TunnelTeardown } from './host-services.js';
 import { createHostState, liveMainWindow, type HostState } from './host-state.js';
 import { createWindow, type MainWindowDeps } from './main-window.js';
 import { createMainWindowSenderPolicy } from './sender-policy.js';
@@ -28,7 +29,7 @@ export interface HostFrameServices {
   groups: readonly HandlerGroup[];
   tray: TrayService;
   signIn: SignInLinkService;
-  wireGuard: WireGuardRecord;
+  wireGuard: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
   teardown: TunnelTeardown;
   /** Second-instance listener: focuses the window and takes a deep link. */
   onSecondInstance: (argv: string[]) => void;

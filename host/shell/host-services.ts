@@ -1,5 +1,5 @@
-import type { TunnelServerRef } from '../bridge/records/common.js';
 import type { ShellImage } from '../platform/desktop-shell.js';
+import type { TunnelServiceStatus } from '../tunnels/close-teardown.js';
 import type { StopReason } from './oauth-listener.js';
 
 /** The tray, the application menu and the status notification, as the host frame uses them. */
@@ -19,17 +19,6 @@ export interface SignInLinkService {
   attemptDeliverOAuthCallback(): boolean;
 }
 
-/** The host's WireGuard connection record. */
-export interface WireGuardRecord {
-  readonly isConnected: boolean;
-  readonly currentServer: TunnelServerRef | null;
-  reset(): void;
-}
-
-export interface TunnelServiceStatus {
-  exists: boolean;
-  isRunning: boolean;
-}
 
 /** The close-time teardown and the Windows tunnel service checks; none of them fails. */
 export interface TunnelTeardown {

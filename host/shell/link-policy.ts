@@ -23,7 +23,8 @@ export function isAllowedNavigation(url: string, appFilesDir: string, developmen
     return false;
   }
   if (developmentMode && target.origin === new URL(DEV_SERVER_URL).origin) return true;
-  if (target.protocol !== 'file:') return false;
+  // A file URL with a host names a share on another machine, not the application's files.
+  if (target.protocol !== 'file:' || target.host !== '') return false;
   const folder = pathToFileURL(appFilesDir.endsWith(sep) ? appFilesDir : appFilesDir + sep);
   return target.pathname.startsWith(folder.pathname);
 }

@@ -74,11 +74,41 @@ describe('loopback listener', () => {
     expect(logs.lines).toContain('[OAuth] Loopback server stopped (completed).');
   });
 
-  it('answers a callback without a query with the bare deep link and empty parameters', async () => {
+  it.each([
+    ['no query', '/oauth/callback', 'GET', 400],
+    ['neither a code nor an error', '/oauth/callback?state=s', 'GET', 400],
+    ['a HEAD request', '/oauth/callback?code=1', 'HEAD', 405],
+  ])('refuses a callback with %s and keeps listening', async (_case, path, method, status) => {
     const uri = await listener.startOAuthServer();
-    const reply = await get(uri, '/oauth/callback');
-    expect(reply.body).toContain('var deepLink = "norvale://oauth/callback";');
-    expect(dispatched).toEqual([{}]);
+    expect((await get(uri, path, { method })).status).toBe(status);
+    expect(dispatched).toEqual([]);
+    expect(listener.listening).toBe(true);
+    expect((await get(uri, '/oauth/callback?error=access_denied')).status).toBe(200);
+    expect(dispatched).toEqual([{ error: 'access_denied' }]);
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    const uri = await listener.startOAuthServer();
+    const { port } = new URL(uri);
+    const twoHosts = `GET /oauth/callback?code=1 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.test\r\nConnection: close\r\n\r\n`;
+    expect(await rawStatus(uri, twoHosts)).toBe('HTTP/1.1 400 Bad Request');
+    expect(dispatched).toEqual([]);
+  });
+
+  it('closes the socket of a client that trickles its headers', async () => {
+    const slowListener = new OAuthLoopbackListener({ clock, log: createLogger(''), dispatchOAuthCallback: () => {}, requestTimeLimitMs: 50 });
+    try {
+      const url = new URL(await slowListener.startOAuthServer());
+      const closed = await new Promise<boolean>((resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => socket.write('GET /oauth/callback?code=1 HTTP/1.1\r\nHost: x'));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(true));
+        socket.resume();
+      });
+      expect(closed).toBe(true);
+    } finally {
+      slowListener.stopOAuthServer('manual');
+    }
   });
 
   it.each(['/favicon.ico', '/oauth/callback/', '/'])('answers 404 for %s and keeps listening', async (path) => {
@@ -89,7 +119,7 @@ describe('loopback listener', () => {
 
   it('echoes a hostile query harmlessly', async () => {
     const uri = await listener.startOAuthServer();
-    const hostile = '?x=%22%3E%3C%2Fscript%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E&y="></script><img src=x onerror=alert(1)>';
+    const hostile = '?code=1&x=%22%3E%3C%2Fscript%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E&y="></script><img src=x onerror=alert(1)>';
     const reply = await get(uri, `/oauth/callback${encodeURI(hostile).replace(/%25/g, '%')}`);
     expect(reply.status).toBe(200);
     expect(reply.body).not.toMatch(/<\/script><script>|<img/i);

@@ -11,6 +11,8 @@ export const OAUTH_SERVER_PATH = '/oauth/callback';
 export const OAUTH_SERVER_TIMEOUT_MS = 300_000;
 /** Longest request line accepted; a callback query is far shorter. */
 const MAX_REQUEST_URL_LENGTH = 8192;
+/** A client that has not sent its whole request by then is cut off. */
+export const OAUTH_REQUEST_TIME_LIMIT_MS = 10_000;
 
 export type StopReason = 'completed' | 'error' | 'timeout' | 'renderer-request' | 'app-quit' | 'manual';
 
@@ -19,6 +21,8 @@ export interface OAuthListenerDeps {
   log: Logger;
   /** Takes the parameters of the one callback. */
   dispatchOAuthCallback: (params: OAuthCallbackParams) => void;
+  /** Time limit of the headers and of the whole request; OAUTH_REQUEST_TIME_LIMIT_MS unless told. */
+  requestTimeLimitMs?: number;
 }
 
 /** A client error answered without stopping the listener. */
@@ -77,7 +81,11 @@ export class OAuthLoopbackListener {
     const { log } = this.deps;
     return new Promise<string>((resolve, reject) => {
       let answered = false;
-      const server = createServer({ maxHeaderSize: 16_384 }, (request, response) => this.serve(server, request, response));
+      const timeLimit = this.deps.requestTimeLimitMs ?? OAUTH_REQUEST_TIME_LIMIT_MS;
+      const server = createServer(
+        { maxHeaderSize: 16_384, headersTimeout: timeLimit, requestTimeout: timeLimit, connectionsCheckingInterval: Math.min(timeLimit, 1000) },
+        (request, response) => this.serve(server, request, response),
+      );
       this.server = server;
       server.on('clientError', (_error, socket) => {
         if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nBad Request');
@@ -124,8 +132,10 @@ export class OAuthLoopbackListener {
         answer(404, 'text/plain', 'Not Found');
         return;
       }
+      if (request.method !== 'GET') throw new RequestRefused(405, 'Method Not Allowed');
       const params = parseCallbackQuery(query);
-      if (!params) throw new RequestRefused(400, 'Bad Request');
+      // Only the provider's redirect counts: it carries a code or an error.
+      if (!params || (params.code === undefined && params.error === undefined)) throw new RequestRefused(400, 'Bad Request');
       answer(200, 'text/html; charset=utf-8', renderHandoffPage(`${DEEP_LINK_PREFIX}${query}`));
       this.deps.dispatchOAuthCallback(params);
       if (this.server === server) this.stopOAuthServer('completed');
@@ -146,8 +156,9 @@ export class OAuthLoopbackListener {
     const target = request.url ?? '';
     if (target.length > MAX_REQUEST_URL_LENGTH) throw new RequestRefused(414, 'URI Too Long');
     const { port } = server.address() as AddressInfo;
+    const hosts = request.rawHeaders.filter((value, index) => index % 2 === 0 && value.toLowerCase() === 'host');
     const host = request.headers.host ?? '';
-    if (host !== `${OAUTH_SERVER_HOST}:${port}` && host !== `localhost:${port}`) throw new RequestRefused(400, 'Bad Request');
+    if (hosts.length !== 1 || (host !== `${OAUTH_SERVER_HOST}:${port}` && host !== `localhost:${port}`)) throw new RequestRefused(400, 'Bad Request');
     if (!target.startsWith('/')) throw new RequestRefused(400, 'Bad Request');
     const queryStart = target.indexOf('?');
     return queryStart < 0 ? { path: target, query: '' } : { path: target.slice(0, queryStart), query: target.slice(queryStart) };

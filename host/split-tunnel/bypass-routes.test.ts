@@ -57,6 +57,15 @@ describe('addRoute on Windows', () => {
     runner.assertAllUsed();
     expect(commandsOf(runner).some((command) => command.includes('IF') || command.includes('InterfaceIndex'))).toBe(false);
   });
+
+  it.each([
+    ['an address', '203.0.113.7; Remove-Item C:\\ -Recurse', GATEWAY],
+    ['a gateway', IP, '192.168.1.1 -InterfaceIndex 1; calc'],
+  ])('refuses %s that is not an IPv4 literal before running anything', async (_case, ip, gateway) => {
+    const { runner, context } = createTestContext('win32');
+    await expect(addRoute(context, ip, gateway, 9)).rejects.toThrow(/not an IPv4 address/);
+    expect(runner.calls).toEqual([]);
+  });
 });
 
 describe('addRoute on macOS and Linux', () => {

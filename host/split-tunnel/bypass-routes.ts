@@ -1,4 +1,5 @@
 import { createLogger } from '../platform/log.js';
+import { isIPv4Literal } from './bypass-target-key.js';
 import type { CommandExecutor } from './exec-async.js';
 import { errorMessage } from './exec-async.js';
 import { getLocalGatewayIP, getWindowsInterfaceID } from './gateway-discovery.js';
@@ -7,6 +8,12 @@ import type { SplitTunnelContext } from './split-tunnel-context.js';
 const bypassLog = createLogger('Bypass');
 const routeLog = createLogger('Route');
 const untaggedLog = createLogger('');
+
+/** An address about to be pasted into a script: only a checked IPv4 literal gets there. */
+export function scriptAddress(text: string): string {
+  if (!isIPv4Literal(text)) throw new Error(`Refused to route a value that is not an IPv4 address: ${text.slice(0, 40)}`);
+  return text;
+}
 
 /** Runs a PowerShell command: powershell -Command "<text>". */
 export function runPowerShell(exec: CommandExecutor, text: string): Promise<string> {
@@ -24,7 +31,9 @@ async function attempt(run: () => Promise<unknown>, onFailure: (error: unknown) 
   }
 }
 
-async function addWindowsRoute(exec: CommandExecutor, ip: string, gateway: string, interfaceIndex: number | undefined): Promise<void> {
+async function addWindowsRoute(exec: CommandExecutor, address: string, nextHop: string, interfaceIndex: number | undefined): Promise<void> {
+  const ip = scriptAddress(address);
+  const gateway = scriptAddress(nextHop);
   try {
     await runPowerShell(exec, `Remove-NetRoute -DestinationPrefix ${ip}/32 -Confirm:$false -ErrorAction SilentlyContinue`);
     routeLog.info('Deleted any existing routes for:', ip);

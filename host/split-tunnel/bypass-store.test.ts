@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
@@ -75,6 +75,36 @@ describe('loading the bypass file', () => {
       ['mixed.test', ['10.0.0.2', '10.0.0.7']],
     ]);
     expect(logs.lines).toEqual(['[Bypass] Loaded 4 persisted bypass target(s) from disk.']);
+  });
+
+  it('drops targets that are not valid target names, with a log line each', () => {
+    const store = loadFrom(
+      JSON.stringify({
+        targets: [
+          { target: 'ok.test', ips: [] },
+          { target: 'a.test; rm -rf /', ips: ['10.0.0.1'] },
+          { target: '10.0.0.0/8', ips: [] },
+          { target: '127.1', ips: [] },
+        ],
+      }),
+    );
+    expect(entriesOf(store)).toEqual([['ok.test', []]]);
+    expect(logs.lines).toEqual([
+      '[Bypass] Dropped an invalid persisted bypass target: a.test; rm -rf /',
+      '[Bypass] Dropped an invalid persisted bypass target: 10.0.0.0/8',
+      '[Bypass] Dropped an invalid persisted bypass target: 127.1',
+      '[Bypass] Loaded 1 persisted bypass target(s) from disk.',
+    ]);
+  });
+
+  it('removes temporary files that a killed write left behind, and nothing else', () => {
+    const folder = dirname(userData.file);
+    const stale = ['.bypass-targets.json.0123456789ab.tmp', '.bypass-targets.json.ffffffffffff.tmp'];
+    const kept = ['.bypass-targets.json.notours.tmp', '.other.json.0123456789ab.tmp', 'notes.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(folder, name), 'x');
+    expect(loadFrom('{"version":1,"targets":[]}').size).toBe(0);
+    for (const name of stale) expect(existsSync(join(folder, name))).toBe(false);
+    for (const name of kept) expect(existsSync(join(folder, name))).toBe(true);
   });
 });
 

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../platform/clock.js';
-import { writeFileAtomic } from '../platform/files.js';
+import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../platform/files.js';
 import { createLogger } from '../platform/log.js';
-import { isIPv4Literal, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
+import { isIPv4Literal, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 
 export const BYPASS_FILE = 'bypass-targets.json';
 /** A burst of changes gives one write, this long after the last of them. */
@@ -109,6 +109,7 @@ export class BypassStore {
 
   /** Fills the store from its file without yielding; never fails. */
   loadFromDisk(): void {
+    removeStaleAtomicWriteTemps(this.filePath, (error) => log.warn('Could not remove stale temporary bypass files:', error));
     let text: string;
     try {
       text = readFileSync(this.filePath, 'utf8');
@@ -131,6 +132,10 @@ export class BypassStore {
       const entry = isRecord(element) ? element : {};
       const key = normalizeTargetKey(entry.target ? String(entry.target) : '');
       if (!key) continue;
+      if (!isValidTargetKey(key)) {
+        log.warn('Dropped an invalid persisted bypass target:', key.slice(0, 80));
+        continue;
+      }
       const ips = Array.isArray(entry.ips)
         ? (entry.ips as unknown[]).filter((ip): ip is string => typeof ip === 'string' && isIPv4Literal(ip))
         : [];

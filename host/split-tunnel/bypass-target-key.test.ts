@@ -36,8 +36,16 @@ describe('bypass target keys', () => {
     ['a-b.c0.example', true],
     ['*.example.com', true],
     ['10.0.0.1', true],
-    // leading zeros are no literal, but still a name (that will not resolve)
-    ['010.0.0.1', true],
+    // address forms other than the dotted literal are refused, not sent to DNS as names
+    ['010.0.0.1', false],
+    ['01.2.3.4', false],
+    ['0x7f.0.0.1', false],
+    ['127.1', false],
+    ['1.2.3.256', false],
+    ['2130706433', false],
+    ['host.0x', false],
+    ['10.0.0.1.example', true],
+    ['123.example', true],
     ['*.', false],
     ['*', false],
     ['-bad.example', false],

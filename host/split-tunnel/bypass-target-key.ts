@@ -31,8 +31,16 @@ export function wildcardBase(target: string): string {
   return target.startsWith(WILDCARD_PREFIX) ? target.slice(WILDCARD_PREFIX.length) : target;
 }
 
+/** A last label of digits or hex makes a name an address in some other form ("127.1", "0x7f.0.0.1", "01.2.3.4"). */
+const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/;
+
 function isHostName(text: string): boolean {
-  return text.length <= MAX_HOST_NAME_LENGTH && text.split('.').every((label) => HOST_LABEL.test(label));
+  const labels = text.split('.');
+  return (
+    text.length <= MAX_HOST_NAME_LENGTH &&
+    labels.every((label) => HOST_LABEL.test(label)) &&
+    !NUMERIC_LABEL.test(labels[labels.length - 1] ?? '')
+  );
 }
 
 /**

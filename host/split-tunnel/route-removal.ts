@@ -1,18 +1,22 @@
 import { createLogger } from '../platform/log.js';
-import { interfaceIndexFor, runPowerShell } from './bypass-routes.js';
+import { interfaceIndexFor, runPowerShell, scriptAddress } from './bypass-routes.js';
+import { isIPv4Literal } from './bypass-target-key.js';
 import { getLocalGatewayIP } from './gateway-discovery.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 
 const log = createLogger('Bypass');
 
-const succeeds = (run: () => Promise<unknown>): Promise<boolean> =>
-  run().then(
-    () => true,
-    () => false,
-  );
+async function succeeds(run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const removeNetRoute = (ip: string, selector: string): string =>
-  `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
+  `Remove-NetRoute -DestinationPrefix ${scriptAddress(ip)}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
 
 /** The host route of one address on macOS ("route delete") and Linux ("ip route del"), as root. */
 function deletePosixRoute(context: SplitTunnelContext, ip: string): Promise<void> {
@@ -42,7 +46,8 @@ export async function deleteTargetRoutes(context: SplitTunnelContext, ips: reado
   let gateway: string | undefined;
   let index: number | undefined;
   if (context.system === 'windows') {
-    gateway = await getLocalGatewayIP(context.system, context.exec).catch(() => undefined);
+    const found = await getLocalGatewayIP(context.system, context.exec).catch(() => undefined);
+    gateway = found !== undefined && isIPv4Literal(found) ? found : undefined;
     index = await interfaceIndexFor(context, () => undefined);
   }
   for (const ip of ips) {

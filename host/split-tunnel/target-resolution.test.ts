@@ -46,6 +46,11 @@ describe('resolveTargetToIPv4', () => {
     await expect(resolveTargetToIPv4(target, resolver)).rejects.toThrow(`Unable to resolve ${target} to IPv4 addresses.`);
   });
 
+  it('keeps only IPv4 literals of what a resolver answers', async () => {
+    const odd: DnsResolver = { resolve4: () => Promise.resolve(['10.1.0.1', '10.1.0.2; calc', '::1', '010.1.0.3']), reverse: () => Promise.resolve([]) };
+    expect(await resolveTargetToIPv4('site.test', odd)).toEqual(['10.1.0.1']);
+  });
+
   it('seeds a wildcard from its base, then www, api and the other labels in order, each address once', async () => {
     const names = await queriesDuring(async () =>
       expect(await resolveTargetToIPv4('*.example.test', resolver)).toEqual(['10.2.0.1', '10.2.0.2', '10.2.0.3', '10.2.0.4']),

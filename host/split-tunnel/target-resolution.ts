@@ -9,7 +9,8 @@ async function resolveAll(resolver: DnsResolver, names: readonly string[]): Prom
   const addresses = new Set<string>();
   for (const name of names) {
     try {
-      for (const address of await resolver.resolve4(name)) addresses.add(address);
+      // Only checked literals go on to route commands and scripts.
+      for (const address of await resolver.resolve4(name)) if (isIPv4Literal(address)) addresses.add(address);
     } catch {
       // A name without records adds nothing.
     }

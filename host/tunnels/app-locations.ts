@@ -1,16 +1,19 @@
 import { posix, win32 } from 'node:path';
 import type { HostPlatform } from '../bridge/host-api.js';
 import type { ShellApp } from '../platform/desktop-shell.js';
-import { appFolders, type AppFolders } from '../shell/app-folders.js';
 
 /** The folders that the tunnel programs and files are found in, and the platform they serve. */
-export interface AppLocations extends Pick<AppFolders, 'projectDir' | 'resourcesDir' | 'userDataDir'> {
+export interface AppLocations {
   platform: HostPlatform;
   /** Packaged build or unpackaged run; the development mode flag plays no part. */
   isPackaged: boolean;
+  /** In an unpackaged run, the project folder. */
+  projectDir: string;
+  resourcesDir: string;
+  userDataDir: string;
 }
 
-export function appLocations(app: ShellApp, folders: AppFolders = appFolders(app)): AppLocations {
+export function appLocations(app: ShellApp, folders: Pick<AppLocations, 'projectDir' | 'resourcesDir' | 'userDataDir'>): AppLocations {
   return {
     platform: app.platform,
     isPackaged: app.isPackaged,

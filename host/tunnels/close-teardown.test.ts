@@ -6,8 +6,8 @@ import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { createCloseTeardown } from './close-teardown.js';
 import { locationsFor, MemoryTunnelFiles } from './test-support/tunnel-fixtures.js';
-import { vpnConnectionState } from './tunnel-state.js';
-import { chooseWgQuickBash } from './wireguard-down.js';
+import { createVpnConnectionState } from './tunnel-state.js';
+import { chooseWgQuickBash } from './wireguard/wireguard-down.js';
 
 const SERVICE = 'WireGuardTunnel$vpn-service';
 const WIREGUARD_EXE = 'C:\\Program Files\\Norvale Dashboard\\resources\\wireguard-binaries\\windows\\wireguard.exe';
@@ -16,6 +16,7 @@ const MAC_BIN = '/Applications/Norvale Dashboard.app/Contents/Resources/wireguar
 const MAC_CONF = '/Users/ada/Library/Application Support/Norvale Dashboard/wireguard-service/vpn-service.conf';
 const LINUX_CONF = '/home/ada/.config/Norvale Dashboard/wireguard-service/vpn-service.conf';
 const SERVER = { id: 7, location: 'Zurich', url: '' };
+const vpnConnectionState = createVpnConnectionState();
 
 const running = (state: string): FakeReply => ({ stdout: `SERVICE_NAME: ${SERVICE}\r\n        STATE              : ${state}\r\n` });
 
@@ -23,7 +24,7 @@ function setup(platform: HostPlatform, present: string[] = []) {
   const clock = new FakeClock();
   const runner = new FakeProcessRunner(clock);
   const files = new MemoryTunnelFiles(present);
-  const teardown = createCloseTeardown({ locations: locationsFor(platform, true), runner, clock, files, log: createLogger('Main') });
+  const teardown = createCloseTeardown({ locations: locationsFor(platform, true), runner, clock, files, log: createLogger('Main'), connection: vpnConnectionState });
   return { clock, runner, files, teardown };
 }
 

@@ -1,13 +1,12 @@
 import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
-import type { TunnelServiceStatus } from '../shell/host-services.js';
 import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
-import { vpnConnectionState } from './tunnel-state.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
-import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
+import type { VpnConnectionState } from './tunnel-state.js';
+import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
+import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
 
 /** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
 export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;
@@ -25,7 +24,14 @@ export interface CloseTeardownDeps {
   clock: Clock;
   /** The host frame's logger. */
   log: Logger;
+  /** The host's WireGuard connection record; read only. */
+  connection: Pick<VpnConnectionState, 'isConnected'>;
   files?: TunnelFiles;
+}
+
+export interface TunnelServiceStatus {
+  exists: boolean;
+  isRunning: boolean;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -42,7 +48,7 @@ export interface CloseTeardown {
 }
 
 export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
-  const { locations, runner, clock, log, files = nodeTunnelFiles } = deps;
+  const { locations, runner, clock, log, connection, files = nodeTunnelFiles } = deps;
   const isWindows = locations.platform === 'win32';
 
   /** Asks the service manager; any failure, and every answer off Windows, is {false, false}. */
@@ -117,7 +123,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
    * whether no tunnel is left up.
    */
   async function disconnectVPNOnClose(): Promise<boolean> {
-    if (!vpnConnectionState.isConnected) {
+    if (!connection.isConnected) {
       log.info('No active VPN connection to disconnect');
       return true;
     }

@@ -11,7 +11,8 @@ export interface VpnConnectionState {
   reset(): void;
 }
 
-function createVpnConnectionState(): VpnConnectionState {
+/** Built once per host by the composition and passed to every module that reads or sets it. */
+export function createVpnConnectionState(): VpnConnectionState {
   let current: TunnelServerRef | null = null;
   let connected = false;
   return {
@@ -32,9 +33,6 @@ function createVpnConnectionState(): VpnConnectionState {
   };
 }
 
-/** One per host. */
-export const vpnConnectionState: VpnConnectionState = createVpnConnectionState();
-
 /** The Hysteria client's local forwarding port when its configuration names none, or none was recorded. */
 export const DEFAULT_HYSTERIA_UDP_PORT = 5070;
 
@@ -49,21 +47,9 @@ export interface HysteriaState {
 }
 
 /**
- * One per host. The WireGuard connect reads the address and port; the WireGuard disconnect
- * signals `hysteriaProcess`, clears it, and then calls `clearHysteriaEndpoint`.
+ * Built once per host. The WireGuard connect reads the address and port; the WireGuard disconnect
+ * signals `hysteriaProcess`, clears it, and then forgets the address and port.
  */
-export const hysteriaState: HysteriaState = { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null };
-
-export function getHysteriaServerIP(): string | null {
-  return hysteriaState.hysteriaServerIP;
-}
-
-export function getHysteriaUdpPort(): number | null {
-  return hysteriaState.hysteriaUdpPort;
-}
-
-/** Forgets the Hysteria server's address and the forwarding port (the WireGuard disconnect's last Hysteria step). */
-export function clearHysteriaEndpoint(): void {
-  hysteriaState.hysteriaServerIP = null;
-  hysteriaState.hysteriaUdpPort = null;
+export function createHysteriaState(): HysteriaState {
+  return { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null };
 }

@@ -3,7 +3,7 @@ import type { ProcessRunner, RunningProcess, RunResult } from '../../host/platfo
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 
 /** The demonstration host on the Chromium shell, run from its TypeScript source. */
-export const DEMO_MAIN = fileURLToPath(new URL('../../host/platform/chromium/demo/demo-main.ts', import.meta.url));
+export const DEMO_MAIN = fileURLToPath(new URL('./demo/demo-main.ts', import.meta.url));
 
 export interface DemoHost extends LineWatcher {
   readonly process: RunningProcess;

@@ -7,6 +7,8 @@ import { startServiceDouble } from '../service/server.js';
 import type { ServiceDouble } from '../service/service-double-api.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
+/** The lab's SOCKS5 proxy, which the double's proxy start hands out. */
+export const SOCKS_PROXY_PORT = 1080;
 
 export interface LabServices {
   lab: NetworkLab;
@@ -43,6 +45,7 @@ export async function startLabServices(): Promise<LabServices> {
     double = await startServiceDouble({
       listenPath: socketPath,
       publicUrl: serviceUrl,
+      socksProxy: { host: lab.serverIp, port: SOCKS_PROXY_PORT },
       wireGuardConfigs: async ({ deviceId }) => (await clientOf(deviceId)).config,
       hysteriaConfigs: ({ type }) => ({
         server: `${lab.serverIp}:8443`,
@@ -52,6 +55,7 @@ export async function startLabServices(): Promise<LabServices> {
         ...(type === 'salamander' ? { obfs: { type: 'salamander', salamander: { password: 'lab-obfs' } } } : {}),
       }),
     });
+    lab.start(lab.serverNs, 'microsocks', ['-i', lab.serverIp, '-p', String(SOCKS_PROXY_PORT)]);
     lab.start(lab.serverNs, process.execPath, [
       '--import',
       'tsx',

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import { preparePageRelay } from '../../e2e/support/page-relay.js';
+import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 import { startLabServices, type LabServices } from './lab-services.js';
@@ -18,6 +20,8 @@ export interface LocalSystem {
   /** The per-user data folder of the app, kept across `restartHost`. */
   userDataHome: string;
   host: AppHost;
+  /** Drives the window's page by role and text, through the host's test-only DevTools relay; it follows a restarted host. */
+  page: PageDriver;
   /** Ends the host and starts it again on the same data. */
   restartHost(): Promise<AppHost>;
   stop(): Promise<void>;
@@ -50,6 +54,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const services = await startLabServices();
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
+  const relay = preparePageRelay();
   try {
     await buildUi(runner, services.serviceUrl);
     const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
@@ -62,7 +67,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
             .map((name) => [name, process.env[name] ?? '']),
         );
     const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
-    const hostEnv = { ...desktopEnv, XDG_CONFIG_HOME: userDataHome };
+    const hostEnv = { ...desktopEnv, ...relay.env, XDG_CONFIG_HOME: userDataHome };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });
@@ -79,6 +84,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       services,
       desktop,
       userDataHome,
+      page: relay.page,
       get host() {
         return host;
       },
@@ -89,6 +95,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       },
       async stop() {
         await stopHost(host);
+        relay.dispose();
         await desktopSession?.stop();
         await services.stop();
         rmSync(userDataHome, { recursive: true, force: true });
@@ -96,6 +103,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     };
     return system;
   } catch (error) {
+    relay.dispose();
     await desktopSession?.stop();
     await services.stop();
     rmSync(userDataHome, { recursive: true, force: true });

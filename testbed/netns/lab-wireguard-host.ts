@@ -7,9 +7,9 @@ import { systemClock } from '../../host/platform/system-clock.js';
 import type { AppLocations } from '../../host/tunnels/app-locations.js';
 import { createCloseTeardown } from '../../host/tunnels/close-teardown.js';
 import { nodeTunnelFiles } from '../../host/tunnels/tunnel-files.js';
-import { hysteriaState, vpnConnectionState } from '../../host/tunnels/tunnel-state.js';
-import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard-connect.js';
-import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard-paths.js';
+import { createHysteriaState, createVpnConnectionState } from '../../host/tunnels/tunnel-state.js';
+import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard/wireguard-connect.js';
+import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard/wireguard-paths.js';
 import type { NetworkLab } from './lab.js';
 
 export interface LabWireGuardHost {
@@ -17,14 +17,14 @@ export interface LabWireGuardHost {
   readonly deps: WireGuardConnectDeps;
   /** Status notices the driver sent to the (absent) main window. */
   readonly notices: VpnStatusNotification[];
-  /** Forgets the host's records and removes the unpackaged project folder. */
+  /** Removes the unpackaged project folder. */
   dispose(): void;
 }
 
 /**
  * The host's WireGuard driver as an unpackaged Linux run whose project folder is a fresh
- * temporary folder, with its commands run inside the lab's client namespace. It uses the host's
- * one connection record and Hysteria state, as the host does.
+ * temporary folder, with its commands run inside the lab's client namespace, and a connection
+ * record and Hysteria state of its own.
  */
 export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
   const folder = mkdtempSync(join(tmpdir(), 'lab-wireguard-host-'));
@@ -35,15 +35,16 @@ export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
   const runner = lab.runnerIn(lab.clientNs);
   const log = createLogger('Host');
   const notices: VpnStatusNotification[] = [];
+  const connection = createVpnConnectionState();
   const deps: WireGuardConnectDeps = {
     locations,
     runner,
     clock: systemClock,
     log,
     files: nodeTunnelFiles,
-    connection: vpnConnectionState,
-    hysteria: hysteriaState,
-    tunnelService: createCloseTeardown({ locations, runner, clock: systemClock, log }),
+    connection,
+    hysteria: createHysteriaState(),
+    tunnelService: createCloseTeardown({ locations, runner, clock: systemClock, log, connection }),
     tray: { updateTrayMenu: () => undefined, showVpnStatusNotification: () => Promise.resolve() },
     sendVpnStatus: (notice) => notices.push(notice),
     applyBypassRoutes: () => Promise.resolve(),
@@ -54,8 +55,6 @@ export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
     deps,
     notices,
     dispose: () => {
-      vpnConnectionState.reset();
-      Object.assign(hysteriaState, { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
       rmSync(folder, { recursive: true, force: true });
     },
   };

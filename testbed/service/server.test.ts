@@ -179,3 +179,10 @@ it('answers 404 and 405 off its routes', async () => {
   expect((await fetch(`${double.url}/nowhere`)).status).toBe(404);
   expect((await fetch(`${double.url}${servicePaths.register}`)).status).toBe(405);
 });
+
+describe('/start/:deviceId', () => {
+  it('hands out the SOCKS5 proxy at the public host unless told', async () => {
+    const response = await fetch(`${double.url}/start/temp-device-id`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(await response.json()).toMatchObject({ device_id: 'temp-device-id', server_ip: '10.99.0.1', server_port: 1080 });
+  });
+});

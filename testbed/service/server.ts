@@ -12,6 +12,7 @@ import { controlRoutes } from './routes/control-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
 import { metricsRoutes } from './routes/metrics-routes.js';
 import { profileRoutes } from './routes/profile-routes.js';
+import { proxyRoutes } from './routes/proxy-routes.js';
 import { providerSignInRoutes } from './routes/provider-sign-in-routes.js';
 import { providersControlRoutes } from './routes/providers-control-routes.js';
 import { registrationRoutes } from './routes/registration-routes.js';
@@ -32,6 +33,7 @@ export const serviceRouteModules: readonly RouteModule[] = [
   profileRoutes,
   providerSignInRoutes,
   controlRoutes,
+  proxyRoutes,
   accountsControlRoutes,
   providersControlRoutes,
 ];
@@ -125,6 +127,7 @@ export async function startServiceDouble(
     state,
     wireGuardConfigs: options.wireGuardConfigs ?? createGeneratedWireGuardConfigs(),
     hysteriaConfigs: options.hysteriaConfigs ?? createGeneratedHysteriaConfigs(),
+    socksProxy: options.socksProxy ?? { host: new URL(publicUrl).hostname, port: 1080 },
     accounts,
     providers,
   };

@@ -128,6 +128,12 @@ export interface ProvidersControl {
   setProviderSignIn(provider: IdTokenProvider, signIn: ProviderSignIn): void;
 }
 
+/** Where a started SOCKS5 proxy listens. */
+export interface SocksProxyEndpoint {
+  host: string;
+  port: number;
+}
+
 export interface ServiceDoubleOptions {
   /** Address to listen on; "127.0.0.1" unless told. */
   host?: string;
@@ -142,6 +148,8 @@ export interface ServiceDoubleOptions {
   /** The server list; the built-in one, pointing at `publicUrl`, unless told. */
   serverList?: ServerListEntry[];
   metrics?: ServerMetricEntry[];
+  /** The SOCKS5 proxy a proxy start hands out; the double's own host and port 1080 unless told. */
+  socksProxy?: SocksProxyEndpoint;
   /** Accounts that exist from the start. */
   accounts?: AccountSeed[];
   /** Token lifetimes; 3600 s for access tokens and 30 days for refresh tokens unless told. */
@@ -177,6 +185,7 @@ export interface ServiceDoubleModule {
 export const servicePaths = {
   register: '/register',
   registerHysteria: '/register-hysteria',
+  proxyStart: '/start/:deviceId',
   remoteConfig: '/remote-config',
   metrics: '/server-strength/metrics',
   control: '/__control',

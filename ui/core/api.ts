@@ -36,6 +36,11 @@ export function getDeviceId(): string {
   }
 }
 
+/** A path under a server's control base URL, one trailing "/" of the base removed. */
+export function controlEndpoint(baseUrl: string, path: string): string {
+  return `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}${path}`;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 async function postRegistration(
@@ -45,8 +50,7 @@ async function postRegistration(
   statusFailurePrefix: string,
 ): Promise<DeviceRegistrationReply<unknown>> {
   if (!baseUrl) throw new Error('Server control URL is missing');
-  const address = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}${path}`;
-  const response = await fetch(address, {
+  const response = await fetch(controlEndpoint(baseUrl, path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams([

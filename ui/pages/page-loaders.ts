@@ -4,4 +4,6 @@ import type { PageLoaders } from '../core/page-registry';
  * The application's pages, each loaded at its first visit. A page adds itself here, for example
  * `vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard)`.
  */
-export const PAGE_LOADERS: PageLoaders = {};
+export const PAGE_LOADERS: PageLoaders = {
+  settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+};

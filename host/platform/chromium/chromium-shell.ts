@@ -22,6 +22,7 @@ import { findBrowser } from './browser-locator.js';
 import { browserLaunchOptions, profileFolder } from './browser-launch.js';
 import { ChromiumApp, appDataFolder } from './chromium-app.js';
 import { ChromiumWindow } from './chromium-window.js';
+import { openDevToolsRelayIfAsked, type DevToolsRelay, type RelayTarget } from './devtools-relay.js';
 import { DesktopNotifications } from './desktop-bus/desktop-notifications.js';
 import { SessionBus } from './desktop-bus/session-bus.js';
 import { pixelImages } from './images/pixel-image.js';
@@ -31,7 +32,7 @@ import { findOnPath } from './program-lookup.js';
 import type { LaunchCommand } from './protocol-registration.js';
 import { instanceSocketPath } from './single-instance-lock.js';
 import { StatusNotifierTray } from './tray/status-notifier-tray.js';
-import { loadBrowserDriver, openWindowSession } from './window-session.js';
+import { loadBrowserDriver, openWindowSession, type WindowSession } from './window-session.js';
 
 export const CHROMIUM_SHELL_VERSION = 'norvale-chromium-shell/1';
 
@@ -97,6 +98,10 @@ export class ChromiumShell implements DesktopShell {
   /** The end of the last closed window's browser: the next one starts on the same profile after it. */
   private previousBrowser: Promise<void> = Promise.resolve();
   private nextWindowId = 1;
+  /** The test-only DevTools relay, when an unpackaged run was asked for it. */
+  private readonly relay: Promise<DevToolsRelay | undefined>;
+  /** The relay's own protocol session on each window's page, apart from the shell's. */
+  private readonly relaySessions = new WeakMap<WindowSession, Promise<RelayTarget>>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -138,6 +143,7 @@ export class ChromiumShell implements DesktopShell {
       log: this.log,
     });
     this.notifications = new DesktopNotifications(this.bus, () => this.app.getName());
+    this.relay = openDevToolsRelayIfAsked({ env: this.env, isPackaged: this.app.isPackaged, target: () => this.relayTarget(), log: this.log });
   }
 
   /** The browser shows one app window per run of its profile, so the shell shows one window at a time. */
@@ -238,6 +244,20 @@ export class ChromiumShell implements DesktopShell {
     return this.windows.find((window) => !window.isDestroyed());
   }
 
+  private async relayTarget(): Promise<RelayTarget> {
+    const window = this.liveWindow();
+    if (!window) throw new Error('No window is open');
+    const session = await window.session;
+    let target = this.relaySessions.get(session);
+    if (!target) {
+      target = session.context.newCDPSession(session.page).then((cdp) => ({
+        send: (method: string, params?: object) => cdp.send(method as 'Runtime.evaluate', params as never),
+      }));
+      this.relaySessions.set(session, target);
+    }
+    return target;
+  }
+
   private roleActions(): RoleActions {
     return {
       quit: () => this.app.quit(),
@@ -258,6 +278,7 @@ export class ChromiumShell implements DesktopShell {
 
   private async teardown(): Promise<void> {
     for (const tray of this.trays) tray.destroy();
+    await (await this.relay)?.close();
     await Promise.all(this.windows.map((window) => window.closeBrowser()));
     this.bus.disconnect();
   }

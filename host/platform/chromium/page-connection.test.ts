@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import type { BridgeSender } from '../../bridge/request-registry.js';
+import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
 import type { BridgeReply } from '../../bridge/transport.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import { createLogger } from '../log.js';
@@ -59,13 +59,16 @@ class FakeSession {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setUp(hostReply: (sender: BridgeSender, name: unknown) => BridgeReply = () => ({ ok: true, value: '2.6.2' })) {
+async function setUp(
+  hostReply: (sender: BridgeSender, name: unknown) => BridgeReply = () => ({ ok: true, value: '2.6.2' }),
+  bridgeHost?: BridgeHost,
+) {
   const session = new FakeSession();
   const senders: BridgeSender[] = [];
   const reports: { name: unknown; args: unknown }[] = [];
   const windowMessages: [WindowMessage, boolean][] = [];
   let topReady = 0;
-  const host: BridgeHost = {
+  const host: BridgeHost = bridgeHost ?? {
     request: async (sender, name) => {
       senders.push(sender);
       return hostReply(sender, name);
@@ -195,5 +198,33 @@ describe('PageConnection', () => {
     session.emit('Runtime.executionContextsCleared', {});
     await expect(answered).resolves.toBe(0);
     await expect(abandoned).resolves.toBe(1);
+  });
+
+  it('answers a request nested too deeply with an error, and the next request as usual', async () => {
+    const warnings: string[] = [];
+    const registry = new RequestRegistry({ senderPolicy: () => true, warn: (message) => warnings.push(message) });
+    registry.handle('getSecureData', () => 'kept');
+    const { session } = await setUp(undefined, registry);
+    session.openDocument(1, 'main', 'file:///app/index.html');
+    let deep: unknown = 'key';
+    for (let level = 0; level < 2500; level++) deep = [deep];
+    session.call(1, { t: 'request', id: 1, name: 'getSecureData', args: [deep] });
+    session.call(1, { t: 'request', id: 2, name: 'getSecureData', args: ['key'] });
+    await settle();
+    await settle();
+    const replies = session.delivered.get('kept-dispatch-1') ?? [];
+    expect(replies.map((message) => message.t === 'reply' && message.id)).toEqual([1, 2]);
+    expect(replies[0]).toMatchObject({ reply: { ok: false, error: expect.stringContaining('nested') as unknown } });
+    expect(replies[1]).toEqual({ t: 'reply', id: 2, reply: { ok: true, value: 'kept' } });
+  });
+
+  it('answers with an error when the host itself fails, instead of leaving the rejection unhandled', async () => {
+    const failing: BridgeHost = { request: () => Promise.reject(new Error('broken')), report: () => undefined };
+    const { session } = await setUp(undefined, failing);
+    session.openDocument(1, 'main', 'file:///app/index.html');
+    session.call(1, { t: 'request', id: 4, name: 'getAppVersion', args: [] });
+    await settle();
+    await settle();
+    expect(session.delivered.get('kept-dispatch-1')).toEqual([{ t: 'reply', id: 4, reply: { ok: false, error: 'The host could not answer the request' } }]);
   });
 });

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { NoticeName } from '../../bridge/operations.js';
 import type { BridgeSender } from '../../bridge/request-registry.js';
+import type { BridgeReply } from '../../bridge/transport.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
 import { parsePageMessage, type HostMessage, type ModalBox, type PageBridgeConfig, type PageMessage } from './page/page-protocol.js';
@@ -193,7 +194,13 @@ export class PageConnection {
 
   private async answer(context: FrameContext, id: number, name: string, args: unknown[]): Promise<void> {
     const host = this.options.bridgeHost();
-    const reply = host ? await host.request(this.sender(context), name, args) : { ok: false as const, error: 'No host is listening' };
+    let reply: BridgeReply;
+    try {
+      reply = host ? await host.request(this.sender(context), name, args) : { ok: false, error: 'No host is listening' };
+    } catch (error) {
+      this.options.log.error(`The request '${name.slice(0, 80)}' failed in the host:`, error);
+      reply = { ok: false, error: 'The host could not answer the request' };
+    }
     this.deliver(context.id, { t: 'reply', id, reply });
   }
 

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../log.js';
+import { isOwnPrivateFolder } from '../private-folder.js';
 
 /** What a second launch hands over to the running instance. */
 export interface SecondInstanceLaunch {
@@ -30,8 +31,7 @@ export function instanceSocketPath(appName: string, userDataDir: string, env: No
   const uid = process.getuid?.() ?? 0;
   const folder = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, appName) : join(tmpdir(), `${appName}-${uid}`);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const info = lstatSync(folder);
-  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) {
+  if (!isOwnPrivateFolder(folder, uid)) {
     throw new Error(`The folder of the single-instance lock is not this user's own: ${folder}`);
   }
   return join(folder, `instance-${tag}.sock`);

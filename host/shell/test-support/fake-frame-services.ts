@@ -2,7 +2,7 @@ import type { TunnelServerRef } from '../../bridge/records/common.js';
 import type { InMemoryShell } from '../../platform/in-memory-shell.js';
 import type { HandlerGroup } from '../handler-groups.js';
 import type { HostFrameServices } from '../host-frame.js';
-import type { TunnelServiceStatus } from '../host-services.js';
+import type { TunnelServiceStatus } from '../../tunnels/close-teardown.js';
 
 /** Services of the frame as tests script them; every call is recorded in `calls`. */
 export class FakeFrameServices {

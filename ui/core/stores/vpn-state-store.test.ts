@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerRecord } from '../servers/server-record';
-import { createVpnStateStore, DISCONNECTED_IP_TEXT, VPN_STATE_KEY, WIREGUARD_IP_TEXT } from './vpn-state-store';
+import { DISCONNECTED_IP_TEXT, WIREGUARD_IP_TEXT } from '../vpn/address-texts';
+import { createVpnStateStore, VPN_STATE_KEY } from './vpn-state-store';
 
 const openVpnRecord: ServerRecord = {
   id: -1,

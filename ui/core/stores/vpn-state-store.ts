@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 import type { ServerRecord } from '../servers/server-record';
+import { DISCONNECTED_IP_TEXT } from '../vpn/address-texts';
 
 export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
 
@@ -35,8 +36,6 @@ export interface VpnStateActions {
 export type VpnStateStore = VpnState & VpnStateActions;
 
 export const VPN_STATE_KEY = 'vpn-state';
-export const DISCONNECTED_IP_TEXT = '192.168.1.1';
-export const WIREGUARD_IP_TEXT = '10.8.0.5';
 
 const vpnStateFields = [
   'isConnected',

@@ -1,0 +1,88 @@
+import { isIP } from 'node:net';
+import { createLogger, type Logger } from '../../platform/log.js';
+import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+
+const macosLog = createLogger('');
+
+/** PowerShell reads the lowest-metric IPv4 default route: the physical one while the tunnel has none. */
+const DEFAULT_ROUTE_QUERY = '(Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1)';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function failureText(result: RunResult, program: string): string | undefined {
+  if (result.startError) return result.startError.message;
+  if (result.code === 0) return undefined;
+  return (result.stderr || result.stdout).trim() || `${program} exited with code ${result.code ?? result.signal}`;
+}
+
+function assertIPLiteral(ip: string): void {
+  if (isIP(ip) === 0) throw new Error(`Not an IP address: ${ip}`);
+}
+
+/** Runs a PowerShell script as `powershell -Command <script>`. */
+function powershell(runner: ProcessRunner, script: string): Promise<RunResult> {
+  return runner.run('powershell', ['-Command', script]);
+}
+
+/** A text as a PowerShell single-quoted string. */
+function powershellQuoted(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/**
+ * macOS, before wg-quick changes the routes: a host route for the Hysteria server through the
+ * physical default gateway, so the carrier tunnel stays outside the WireGuard tunnel. A failure
+ * is only logged.
+ */
+export async function protectHysteriaRouteMacOS(serverIP: string, runner: ProcessRunner): Promise<void> {
+  try {
+    assertIPLiteral(serverIP);
+    const table = await runner.run('netstat', ['-rn']);
+    const tableFailure = failureText(table, 'netstat');
+    if (tableFailure) throw new Error(tableFailure);
+    const defaultLine = table.stdout.split('\n').find((line) => line.startsWith('default') && !line.includes('fe80'));
+    const fields = defaultLine?.trim().split(/\s+/) ?? [];
+    const gateway = fields[1];
+    if (!gateway) throw new Error('No IPv4 default route found');
+    macosLog.info(`[macOS-Hysteria] Routing Hysteria server ${serverIP} via ${gateway} (${fields.at(-1) ?? ''})`);
+    const route = await runner.run('route', ['-n', 'add', '-host', serverIP, gateway], { elevation: { kind: 'sudo' } });
+    const routeFailure = failureText(route, 'route');
+    if (routeFailure) throw new Error(routeFailure);
+  } catch (error) {
+    macosLog.warn('[macOS-Hysteria] Failed to protect Hysteria route:', messageOf(error));
+    macosLog.warn('[macOS-Hysteria] Continuing without Hysteria route protection - may cause routing issues');
+  }
+}
+
+/**
+ * Windows, before the tunnel's default route exists: a host route (metric 1, active store) for
+ * the Hysteria server via the physical gateway. Failures are only warnings. Only IP literals
+ * are placed into the script; the interface alias is quoted.
+ */
+export async function protectHysteriaRouteWindows(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
+  try {
+    assertIPLiteral(serverIP);
+    const gateway = (await powershell(runner, `${DEFAULT_ROUTE_QUERY}.NextHop`)).stdout.trim();
+    if (gateway === '' || gateway === '0.0.0.0' || isIP(gateway) === 0) {
+      log.warn('Could not determine original gateway for Hysteria endpoint protection');
+      return;
+    }
+    const alias = (await powershell(runner, `${DEFAULT_ROUTE_QUERY}.InterfaceAlias`)).stdout.trim();
+    const route = await powershell(
+      runner,
+      `New-NetRoute -DestinationPrefix ${serverIP}/32 -InterfaceAlias ${powershellQuoted(alias)} -NextHop ${gateway} ` +
+        '-RouteMetric 1 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
+    );
+    const routeFailure = failureText(route, 'powershell');
+    if (routeFailure) log.warn('Hysteria endpoint route may already exist:', routeFailure);
+  } catch (error) {
+    log.warn('Hysteria endpoint route protection failed:', messageOf(error));
+  }
+}
+
+/** Windows, at the WireGuard disconnect: removes the Hysteria server's host route; a failure is ignored. */
+export async function removeHysteriaRouteWindows(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
+  if (isIP(serverIP) === 0) return;
+  await powershell(runner, `Remove-NetRoute -DestinationPrefix ${serverIP}/32 -Confirm:$false -ErrorAction SilentlyContinue`);
+  log.info(`Removed Hysteria endpoint route for ${serverIP}`);
+}

@@ -1,0 +1,166 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
+import { once } from 'node:events';
+import { copyFile, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
+import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
+import { systemClock } from '../../platform/system-clock.js';
+import type { AppLocations } from '../app-locations.js';
+import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
+import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';
+import { createHysteriaState } from '../tunnel-state.js';
+
+const FAKE_CLIENT = fileURLToPath(new URL('../../../testbed/fake-hysteria/hysteria', import.meta.url));
+const hasNetstat = spawnSync('which', ['netstat']).status === 0;
+const SERVER = { id: 3, location: 'Loopback', url: '' };
+const CONNECT_LIMIT_MS = 20_000;
+const hysteriaState = createHysteriaState();
+
+async function udpSocket(): Promise<Socket> {
+  const socket = createSocket('udp4');
+  socket.bind(0, '127.0.0.1');
+  await once(socket, 'listening');
+  return socket;
+}
+
+/** A loopback port that was free a moment ago. */
+async function freeUdpPort(): Promise<number> {
+  const socket = await udpSocket();
+  const { port } = socket.address();
+  socket.close();
+  return port;
+}
+
+async function exchange(port: number, text: string): Promise<string> {
+  const socket = await udpSocket();
+  try {
+    const reply = once(socket, 'message');
+    socket.send(text, port, '127.0.0.1');
+    const [message] = (await Promise.race([reply, systemClock.sleep(3000).then(() => ['(no reply)'])])) as [Buffer | string];
+    return message.toString();
+  } finally {
+    socket.close();
+  }
+}
+
+const isRunning = (pid: number | undefined) => pid !== undefined && spawnSync('kill', ['-0', String(pid)]).status === 0;
+
+async function projectWithClient(client: 'fake' | 'sleep-copy'): Promise<{ projectDir: string; locations: AppLocations }> {
+  const projectDir = await mkdtemp(join(tmpdir(), 'hysteria-project-'));
+  const locations: AppLocations = { platform: 'linux', isPackaged: false, projectDir, resourcesDir: '/nonexistent', userDataDir: '/nonexistent' };
+  const program = hysteriaClientProgramPath(locations);
+  await mkdir(join(projectDir, 'hysteria-binaries', 'linux'), { recursive: true });
+  if (client === 'fake') await symlink(FAKE_CLIENT, program);
+  else await copyFile('/bin/sleep', program);
+  return { projectDir, locations };
+}
+
+let logs: CapturedLogs;
+let projectDir: string;
+let deps: HysteriaTunnelDeps;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeEach(() => {
+  logs = captureLogs();
+  Object.assign(hysteriaState, { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+});
+
+afterEach(async () => {
+  logs.restore();
+  hysteriaState.hysteriaProcess?.kill('SIGKILL');
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunnel on Linux with the fake client', () => {
+  beforeEach(async () => {
+    const project = await projectWithClient('fake');
+    projectDir = project.projectDir;
+    cleanups.push(() => rm(projectDir, { recursive: true, force: true }));
+    deps = { locations: project.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState };
+  });
+
+  it(
+    'starts the client, sees its forwarding port and relays UDP until the disconnect',
+    async () => {
+      const echo = await udpSocket();
+      cleanups.push(() => void echo.close());
+      echo.on('message', (message, sender) => echo.send(`echo ${message.toString()}`, sender.port, sender.address));
+      const listenPort = await freeUdpPort();
+      const udpForwarding = { listen: `127.0.0.1:${listenPort}`, remote: `127.0.0.1:${echo.address().port}`, timeout: '60s' };
+
+      const result = await connectHysteria(
+        {
+          hysteriaConfig: { server: '127.0.0.1:8443', auth: 'loopback-auth', tls: { sni: 'localhost', insecure: true }, udpForwarding },
+          server: SERVER,
+          mode: 'hysteria',
+        },
+        deps,
+      );
+
+      expect(result).toEqual({ success: true, message: 'Hysteria (hysteria) tunnel connected' });
+      const client = hysteriaState.hysteriaProcess;
+      expect(isRunning(client?.pid)).toBe(true);
+      expect((await stat(hysteriaConfigPath(deps.locations))).mode & 0o777).toBe(0o600);
+      expect(hysteriaState).toMatchObject({ hysteriaServerIP: '127.0.0.1', hysteriaUdpPort: listenPort });
+      expect(logs.lines.some((line) => line.startsWith(`[Hysteria] UDP forwarding port ${listenPort} is listening (attempt `))).toBe(true);
+      expect(logs.lines).toContain(`[Hysteria stdout] fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`);
+      expect(await exchange(listenPort, 'ping')).toBe('echo ping');
+
+      expect(await disconnectHysteria(deps)).toEqual({ success: true, message: 'Hysteria tunnel disconnected' });
+      await client?.exited;
+      expect(isRunning(client?.pid)).toBe(false);
+      expect(hysteriaState).toMatchObject({ hysteriaProcess: null, hysteriaUdpPort: null, hysteriaServerIP: '127.0.0.1' });
+      expect(logs.lines).toContain('[Hysteria] Process exited with code: 0');
+    },
+    CONNECT_LIMIT_MS,
+  );
+
+  it(
+    'answers the early-exit text for a client that fails at start, and logs its error output',
+    async () => {
+      process.env.FAKE_HYSTERIA_FAIL_AT_START = '1';
+      cleanups.push(() => void delete process.env.FAKE_HYSTERIA_FAIL_AT_START);
+
+      const result = await connectHysteria(
+        { hysteriaConfig: { server: '127.0.0.1:8443', auth: 'x', tls: { sni: 'localhost' } }, server: SERVER, mode: 'salamander' },
+        deps,
+      );
+
+      expect(result).toEqual({ success: false, error: 'Hysteria process exited unexpectedly. Check logs for details.' });
+      expect(hysteriaState.hysteriaProcess).toBe(null);
+      expect(logs.lines).toContain('[Hysteria stderr] fake-hysteria: told to fail at start');
+      expect(logs.lines).toContain('[Hysteria] Process exited with code: 1');
+    },
+    CONNECT_LIMIT_MS,
+  );
+});
+
+describe.skipIf(process.platform !== 'linux')('stopping leftover clients on Linux', () => {
+  it('kills every process of the exact client program and leaves a copy at another path alone', async () => {
+    const ours = await projectWithClient('sleep-copy');
+    const other = await projectWithClient('sleep-copy');
+    cleanups.push(() => rm(ours.projectDir, { recursive: true, force: true }));
+    cleanups.push(() => rm(other.projectDir, { recursive: true, force: true }));
+    const start = (locations: AppLocations): ChildProcess => {
+      const child = spawn(hysteriaClientProgramPath(locations), ['60'], { stdio: 'ignore' });
+      cleanups.push(() => void child.kill('SIGKILL'));
+      return child;
+    };
+    const leftovers = [start(ours.locations), start(ours.locations)];
+    const stranger = start(other.locations);
+    await systemClock.sleep(100);
+
+    const result = await disconnectHysteria({ locations: ours.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState });
+
+    expect(result.success).toBe(true);
+    for (const leftover of leftovers) {
+      if (leftover.exitCode === null && leftover.signalCode === null) await once(leftover, 'exit');
+      expect(leftover.signalCode).toBe('SIGKILL');
+    }
+    expect(isRunning(stranger.pid)).toBe(true);
+  });
+});

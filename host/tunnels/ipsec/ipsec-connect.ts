@@ -1,0 +1,152 @@
+import type { TunnelActionResult } from '../../bridge/records/common.js';
+import type { IpsecConnectParams } from '../../bridge/records/helper-tunnels.js';
+import type { OutputChunk, RunningProcess } from '../../platform/process-runner.js';
+import { resetHelperTunnelState } from '../helper-tunnel-state.js';
+import { ipsecServiceMissingText } from './ipsec-service-path.js';
+import {
+  CONNECT_TIME_LIMIT_MS,
+  DEFAULT_IPSEC_CONFIG_NAME,
+  describeCommand,
+  DISCONNECT_TIME_LIMIT_MS,
+  errorText,
+  failed,
+  helperElevation,
+  succeeded,
+  type IpsecDriverDeps,
+  type IpsecRuntime,
+} from './ipsec-runtime.js';
+import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
+
+const ERROR_CHUNK = /error:|failed/i;
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/**
+ * The helper's arguments. The password is not among them: it goes to the helper's standard
+ * input, so it never shows in a process list, sudo's log or the host's log.
+ */
+export function ipsecConnectArgs(params: IpsecConnectParams): string[] {
+  return [
+    'connect',
+    `--server=${params.serverAddress}`,
+    `--username=${params.username}`,
+    `--name=${filled(params.configName) ? params.configName : DEFAULT_IPSEC_CONFIG_NAME}`,
+    ...(filled(params.certificate) ? [`--certificate=${params.certificate}`] : []),
+  ];
+}
+
+function logHelperChunk(deps: IpsecDriverDeps, chunk: OutputChunk): void {
+  const text = chunk.text.trim();
+  if (!text) return;
+  if (chunk.stream === 'stdout') deps.log.info('[IPsec]', text);
+  else deps.log.error('[IPsec Error]', text);
+}
+
+/**
+ * Creates the system's entry through the helper and starts the connection. Success means only
+ * that the entry exists; whether the connection is up is learnt from the status query.
+ */
+export async function connectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps, params: IpsecConnectParams): Promise<TunnelActionResult> {
+  if (!filled(params?.serverAddress) || !filled(params.username) || !filled(params.password)) {
+    return failed('Server address, username, and password are required');
+  }
+  const { clock, log, runner, platform } = deps;
+  const state = runtime.ipsecState;
+  const path = deps.locateService();
+  if (!deps.fileExists(path)) return failed(ipsecServiceMissingText(path));
+
+  const configName = filled(params.configName) ? params.configName : DEFAULT_IPSEC_CONFIG_NAME;
+  const args = ipsecConnectArgs(params);
+  log.info('[IPsec] Connecting:', describeCommand(platform, path, args));
+
+  let helper: RunningProcess;
+  try {
+    helper = runner.start(path, args, { elevation: helperElevation(platform), stdin: `${params.password}\n` });
+  } catch (error) {
+    return failed(errorText(error) || 'Failed to start IPsec service');
+  }
+  runtime.ipsecProcess = helper;
+  const releaseProcess = () => {
+    if (runtime.ipsecProcess === helper) runtime.ipsecProcess = null;
+  };
+
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: TunnelActionResult) => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(timer);
+      if (!result.success) releaseProcess();
+      resolve(result);
+    };
+
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      resetHelperTunnelState(state);
+      settle(failed('Connection timeout after 30 seconds. Check credentials and server.'));
+      try {
+        helper.kill();
+      } catch (error) {
+        log.error('[IPsec] Could not stop the timed-out helper:', errorText(error));
+      }
+    }, CONNECT_TIME_LIMIT_MS);
+
+    helper.onOutput((chunk) => {
+      logHelperChunk(deps, chunk);
+      if (!settled && chunk.stream === 'stderr' && ERROR_CHUNK.test(chunk.text)) {
+        settle(failed(chunk.text.trim() || 'Connection failed'));
+      }
+    });
+
+    void helper.exited.then((result) => {
+      releaseProcess();
+      if (result.startError) {
+        log.error('[IPsec] Could not start the helper:', result.startError.message);
+        settle(failed(result.startError.message || 'Failed to start IPsec service'));
+        return;
+      }
+      log.info(`[IPsec] Helper exited with code ${String(result.code)}${result.signal ? ` (${result.signal})` : ''}`);
+      if (settled) return;
+      if (result.code === 0) {
+        Object.assign(state, { isConnected: false, configName, startTime: clock.now() });
+        settle(succeeded('VPN entry created. Checking connection status...'));
+        return;
+      }
+      resetHelperTunnelState(state);
+      settle(failed(result.stderr.trim() || `Connection failed with exit code ${String(result.code)}`));
+    });
+  });
+}
+
+/** Takes the connection down when the state says it is up; never reports a failure. */
+export async function disconnectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps): Promise<TunnelActionResult> {
+  const state = runtime.ipsecState;
+  if (!state.isConnected) return succeeded('Already disconnected');
+  const { log, platform } = deps;
+  try {
+    const path = deps.locateService();
+    if (!deps.fileExists(path)) {
+      resetHelperTunnelState(state);
+      return succeeded('Disconnected from IPsec');
+    }
+    log.info('[IPsec] Disconnecting:', describeCommand(platform, path, ['disconnect']));
+    const helper = deps.runner.start(path, ['disconnect'], { elevation: helperElevation(platform) });
+    helper.onOutput((chunk) => logHelperChunk(deps, chunk));
+    const outcome = await waitAtMost(helper.exited, DISCONNECT_TIME_LIMIT_MS, deps.clock);
+    resetHelperTunnelState(state);
+    if (outcome === TIME_LIMIT_REACHED) {
+      helper.kill();
+      return succeeded('Disconnected (timeout)');
+    }
+    if (outcome.startError) {
+      log.error('[IPsec] Could not start the helper:', outcome.startError.message);
+      return succeeded('Disconnect attempted');
+    }
+    runtime.ipsecProcess = null;
+    return succeeded(outcome.code === 0 ? 'Disconnected from IPsec' : 'Disconnect command sent');
+  } catch (error) {
+    log.error('[IPsec] Disconnect failed:', errorText(error));
+    resetHelperTunnelState(state);
+    return succeeded('Disconnect attempted');
+  }
+}

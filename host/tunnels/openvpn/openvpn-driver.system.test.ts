@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
+import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
+import { systemClock } from '../../platform/system-clock.js';
+import { watchCommandLines } from '../../../testbed/netns/command-line-watch.js';
+import { elevatingRunnerIn } from '../../../testbed/netns/elevated-runner.js';
+import { createNetworkLab, type NetworkLab } from '../../../testbed/netns/lab.js';
+import { missingForLab } from '../../../testbed/netns/lab-programs.js';
+import { startOpenVpnServer, type OpenVpnTestServer } from '../../../testbed/openvpn-server/openvpn-server.js';
+import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
+import { createOpenVpnDriver, type OpenVpnDriver } from './openvpn-driver.js';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const missing = missingForLab(['ip', 'openvpn', 'openssl', 'sudo', 'ping']);
+
+/** Pids of OpenVPN processes that still run (zombies aside) in the network namespace. */
+function openVpnPidsIn(namespaceInode: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+        return (
+          readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn' &&
+          state !== 'Z' &&
+          readlinkSync(`/proc/${pid}/ns/net`) === `net:[${namespaceInode}]`
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service helper, in the network lab', () => {
+  let lab: NetworkLab;
+  let server: OpenVpnTestServer;
+  let driver: OpenVpnDriver;
+  let tempFolder: string;
+  let clientNamespaceInode: number;
+  let firstWriteAt: number;
+  let firstConfigName: string | undefined;
+  let logs: CapturedLogs;
+  const configFolder = (): string => join(tempFolder, 'openvpn-configs');
+  const tunnelLinks = async (): Promise<string> => (await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])).stdout;
+
+  beforeAll(async () => {
+    const build = await createNodeProcessRunner().run('npm', ['run', 'build:host'], { cwd: repoRoot, timeoutMs: 100_000 });
+    expect(existsSync(join(repoRoot, 'build/helpers/openvpn-service/main.js')), build.stdout + build.stderr).toBe(true);
+    logs = captureLogs();
+    lab = await createNetworkLab();
+    clientNamespaceInode = statSync(`/run/netns/${lab.clientNs}`).ino;
+    const secret = randomBytes(6).toString('hex');
+    server = await startOpenVpnServer(lab, { username: 'lab-user', password: `pw-${secret}`, passphrase: `kp-${secret}` });
+    tempFolder = mkdtempSync(join(tmpdir(), 'openvpn-system-'));
+    driver = createOpenVpnDriver({
+      locations: { platform: 'linux', developmentMode: true, developmentFolder: join(repoRoot, 'helpers'), resourcesFolder: '/nonexistent' },
+      tempFolder,
+      runner: elevatingRunnerIn(lab, lab.clientNs),
+      clock: systemClock,
+    });
+  });
+
+  afterAll(async () => {
+    logs?.restore();
+    await server?.stop();
+    await lab?.teardown();
+    if (clientNamespaceInode) rmSync(`/run/norvale-openvpn-service/net-${clientNamespaceInode}`, { recursive: true, force: true });
+    if (tempFolder) rmSync(tempFolder, { recursive: true, force: true });
+  });
+
+  it('connects from the client namespace, with no password or pass phrase on any command line', async () => {
+    const watch = watchCommandLines();
+    firstWriteAt = Date.now();
+    const answer = await driver.connectOpenVpn({
+      configContent: server.clientConfig,
+      username: server.username,
+      password: server.password,
+      passphrase: server.passphrase,
+      configName: 'Lab server',
+    });
+    const commandLines = watch.stop();
+
+    expect(answer, logs.lines.join('\n')).toEqual({ success: true, message: 'Connected to OpenVPN' });
+    expect(commandLines.some((line) => line.startsWith('sudo ') && line.includes('openvpn-service connect --config='))).toBe(true);
+    expect(commandLines.filter((line) => line.includes(server.password) || line.includes(server.passphrase))).toEqual([]);
+    expect(logs.lines.join('\n')).not.toContain(server.password);
+    [firstConfigName] = readdirSync(configFolder());
+    expect(firstConfigName).toMatch(/^openvpn-\d+\.ovpn$/);
+    const ping = await lab.run(lab.clientNs, 'ping', ['-c', '2', '-W', '2', server.tunnelIp]);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+  });
+
+  it('leaves OpenVPN running in its own process group after the helper has exited, its socket owner-only', () => {
+    expect(driver.openVpnProcess).toBeNull();
+    const [pid, ...others] = openVpnPidsIn(clientNamespaceInode);
+    expect(others).toEqual([]);
+    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    expect(Number(fields[2])).toBe(pid);
+    const stateFolder = `/run/norvale-openvpn-service/net-${clientNamespaceInode}`;
+    const folder = statSync(stateFolder);
+    const socket = statSync(join(stateFolder, 'management.sock'));
+    expect([folder.uid, folder.mode & 0o777]).toEqual([0, 0o700]);
+    expect([socket.isSocket(), socket.uid, socket.mode & 0o777]).toEqual([true, 0, 0o600]);
+  });
+
+  it('reads the real tunnel\'s state and byte counts', async () => {
+    expect(await driver.getOpenVpnStatus()).toMatchObject({ connected: true, state: 'connected', configName: 'Lab server' });
+    const counts = await driver.getOpenVpnStats();
+    expect(counts.connected).toBe(true);
+    expect(counts.bytesIn).toBeGreaterThan(0);
+    expect(counts.bytesOut).toBeGreaterThan(0);
+  });
+
+  it('disconnects: the tun device and OpenVPN are gone', async () => {
+    expect(await tunnelLinks()).not.toBe('');
+    expect(await driver.disconnectOpenVpn()).toEqual({ success: true, message: 'Disconnected from OpenVPN' });
+    expect(await tunnelLinks()).toBe('');
+    expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]);
+    expect(await driver.getOpenVpnStatus()).toMatchObject({ connected: false, state: 'disconnected' });
+  });
+
+  it.each([
+    ['an option OpenVPN does not know', 'client\ndev tun\nbogus-option 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs\/openvpn-\d+\.ovpn:3: bogus-option/],
+    ['a script run as root', 'client\ndev tun\nup /bin/sh\n', /^Error: the configuration may not use "up" \(line 3\)/],
+    ['a wrong password', null, /^Error: the server refused the user name or password$/],
+  ])('answers the helper\'s error for %s and leaves no OpenVPN running', async (_name, configContent, error) => {
+    const answer = await driver.connectOpenVpn({
+      configContent: configContent ?? server.clientConfig,
+      username: server.username,
+      password: 'not-the-password',
+      passphrase: server.passphrase,
+    });
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(error) as string });
+    expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]);
+    expect(await tunnelLinks()).toBe('');
+  });
+
+  it('has removed every temporary configuration 35 s after it was written', async () => {
+    const wait = firstWriteAt + CONFIG_REMOVAL_DELAY_MS + 500 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const left = readdirSync(configFolder());
+    // Only those written less than 35 s ago may remain (the failure cases above).
+    expect(left.filter((name) => Date.now() - Number(/\d+/.exec(name)?.[0]) >= CONFIG_REMOVAL_DELAY_MS)).toEqual([]);
+    expect(left).not.toContain(firstConfigName);
+  }, 60_000);
+});

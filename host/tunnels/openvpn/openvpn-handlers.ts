@@ -1,0 +1,10 @@
+import type { RequestRegistry } from '../../bridge/request-registry.js';
+import type { OpenVpnDriver } from './openvpn-driver.js';
+
+/** Registers `connectOpenVpn`, `disconnectOpenVpn`, `getOpenVpnStatus` and `getOpenVpnStats`. */
+export function registerOpenVpnHandlers(registry: RequestRegistry, driver: OpenVpnDriver): void {
+  registry.handle('connectOpenVpn', (_context, params) => driver.connectOpenVpn(params));
+  registry.handle('disconnectOpenVpn', () => driver.disconnectOpenVpn());
+  registry.handle('getOpenVpnStatus', () => driver.getOpenVpnStatus());
+  registry.handle('getOpenVpnStats', () => driver.getOpenVpnStats());
+}

@@ -1,0 +1,53 @@
+import type { OutputChunk } from '../../platform/process-runner.js';
+
+/** How one chunk of the helper's output settles a connect attempt; undefined when it does not. */
+export type ConnectChunkVerdict = { connected: true } | { connected: false; error: string } | undefined;
+
+const STDOUT_CONNECTED_MARKERS = ['Initialization Sequence Completed', 'Connected'];
+const STDERR_CONNECTED_MARKERS = ['VPN Connected Successfully', 'Connection state: CONNECTED', 'Connected! Local IP:'];
+const STDERR_FAILURE_MARKERS = /error:|failed to/i;
+
+/**
+ * Each chunk is tested by itself: a marker split between two chunks counts for nothing. An
+ * error chunk is the error text.
+ */
+export function connectChunkVerdict(chunk: OutputChunk): ConnectChunkVerdict {
+  if (chunk.stream === 'stdout') {
+    return STDOUT_CONNECTED_MARKERS.some((marker) => chunk.text.includes(marker)) ? { connected: true } : undefined;
+  }
+  if (STDERR_CONNECTED_MARKERS.some((marker) => chunk.text.includes(marker))) return { connected: true };
+  if (STDERR_FAILURE_MARKERS.test(chunk.text)) return { connected: false, error: chunk.text.trim() || 'Connection failed' };
+  return undefined;
+}
+
+/** The status text tells of a tunnel that is up. */
+export function isStatusTextUp(text: string): boolean {
+  if (text.includes('DISCONNECTED') || text.includes('Disconnected')) return false;
+  return text.includes('Connected') || text.includes('CONNECTED');
+}
+
+export interface ByteCounts {
+  bytesIn: number;
+  bytesOut: number;
+}
+
+const wholeCount = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+
+/** The preferred member when it holds a non-zero whole count, else the fallback member's count, else 0. */
+function countOf(object: Record<string, unknown>, preferred: string, fallback: string): number {
+  return wholeCount(object[preferred]) || (wholeCount(object[fallback]) ?? 0);
+}
+
+/** The helper's counters: one JSON object with `bytesIn`/`bytes_received` and `bytesOut`/`bytes_sent`; undefined for other output. */
+export function parseStatsOutput(stdout: string): ByteCounts | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(stdout);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const object = value as Record<string, unknown>;
+  return { bytesIn: countOf(object, 'bytesIn', 'bytes_received'), bytesOut: countOf(object, 'bytesOut', 'bytes_sent') };
+}

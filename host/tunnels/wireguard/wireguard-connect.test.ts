@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
+import { LINUX_ROOT_REQUIRED_ERROR, connectWireGuard } from './wireguard-connect.js';
+import {
+  CLIENT_CONFIG,
+  LOCATIONS,
+  MAC_WG_QUICK,
+  SERVER,
+  WINDOWS_WIREGUARD,
+  commandLines,
+  wireGuardHarness,
+  type WireGuardHarness,
+} from './test-support/wireguard-harness.js';
+
+const CONNECTED = { success: true, message: 'Connected to VPN successfully' };
+const request = { config: CLIENT_CONFIG, server: SERVER };
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+const connectedEvents = [
+  ['tray', true, 'Paris, France'],
+  ['notification', true, 'Paris, France'],
+  ['notice', { isConnected: true, server: SERVER }],
+];
+
+describe('connectWireGuard on Windows', () => {
+  const tunnelFile = LOCATIONS.win32.tunnelFile;
+  const install = `${WINDOWS_WIREGUARD} /installtunnelservice ${tunnelFile}`;
+  const routeScripts = [
+    'powershell -Command Set-NetIPInterface -InterfaceAlias vpn-service -InterfaceMetric 5 -ErrorAction SilentlyContinue',
+    'powershell -Command New-NetRoute -DestinationPrefix 0.0.0.0/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
+    'powershell -Command New-NetRoute -DestinationPrefix ::/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
+  ];
+  let h: WireGuardHarness;
+  beforeEach(() => {
+    h = wireGuardHarness('win32');
+  });
+  const expectRouteStep = () => {
+    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')]);
+    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0 -InterfaceAlias vpn-service')]);
+    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+  };
+
+  it('replaces a leftover tunnel service, installs, records, tells tray and page, then sets routes 500 ms after the answer', async () => {
+    h.serviceAnswers.push({ exists: true, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    expectRouteStep();
+
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(h.cleanups).toEqual(['WireGuardTunnel$vpn-service']);
+    expect(h.deps.connection).toMatchObject({ isConnected: true, currentServer: SERVER });
+    expect(h.events).toEqual(connectedEvents);
+    expect(h.written).toEqual([{ path: tunnelFile, text: expect.stringContaining('Table = off') as string }]);
+    expect(commandLines(h.runner)).toEqual([install]);
+    expect(logs.lines).toContain('[Host] Service is already running after installation');
+
+    await h.clock.advance(499);
+    expect(commandLines(h.runner)).toEqual([install]);
+    await h.clock.advance(1);
+    expect(commandLines(h.runner)).toEqual([install, ...routeScripts]);
+    expect(h.bypassRouteRuns).toBe(1);
+    h.runner.assertAllUsed();
+  });
+
+  it.each([
+    ['exit 0', { code: 0 }],
+    ['"already running" in its output', { code: 2, stdout: 'The service is already running.' }],
+    ['exit 1056', { code: 1056 }],
+  ])('counts a service start with %s as started', async (_name, reply) => {
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: false });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    h.runner.expect('sc.exe', ['start', 'WireGuardTunnel$vpn-service'], reply);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(h.cleanups).toEqual([]);
+  });
+
+  it.each([
+    ['a failed service start', { code: 5, stdout: 'nope' }, 'Service start failed with code 5: nope'],
+    ['an access error', { code: 5, stderr: 'OpenSCManager FAILED 5: Access is denied.' }, 'This application requires administrator privileges to connect to VPN. Please run as administrator.'],
+  ])('answers %s and changes no state', async (_name, reply, error) => {
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: false });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    h.runner.expect('sc.exe', ['start', 'WireGuardTunnel$vpn-service'], reply);
+    expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error });
+    expect(h.deps.connection.isConnected).toBe(false);
+    expect(h.events).toEqual([]);
+    await h.clock.runAll();
+    h.runner.assertAllUsed();
+  });
+
+  it('answers the administrator text when installation is denied', async () => {
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile], { code: 1, stderr: 'Access is denied.' });
+    expect(await connectWireGuard(request, h.deps)).toEqual({
+      success: false,
+      error: 'This application requires administrator privileges to connect to VPN. Please run as administrator.',
+    });
+  });
+
+  it('in Hysteria mode protects the Hysteria server route through the physical gateway before the default routes', async () => {
+    h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+    h.deps.hysteria.hysteriaUdpPort = 5071;
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    h.runner.expect('powershell', ['-Command', (script) => script.endsWith('.NextHop')], { stdout: '192.168.1.1\r\n' });
+    h.runner.expect('powershell', ['-Command', (script) => script.endsWith('.InterfaceAlias')], { stdout: "Wi-Fi 'home'\r\n" });
+    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('New-NetRoute -DestinationPrefix 198.51.100.7/32')]);
+    expectRouteStep();
+    expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+    expect(h.written[0]?.text).toContain('Endpoint = 127.0.0.1:5071');
+    await h.clock.advance(500);
+    expect(commandLines(h.runner).slice(1)).toEqual([
+      'powershell -Command (Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1).NextHop',
+      'powershell -Command (Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1).InterfaceAlias',
+      "powershell -Command New-NetRoute -DestinationPrefix 198.51.100.7/32 -InterfaceAlias 'Wi-Fi ''home''' -NextHop 192.168.1.1 -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction SilentlyContinue",
+      ...routeScripts,
+    ]);
+    h.runner.assertAllUsed();
+  });
+
+  it.each(['', '0.0.0.0'])('with gateway "%s" adds no Hysteria route but still sets the tunnel routes', async (gateway) => {
+    h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    h.runner.expect('powershell', ['-Command', (script) => script.endsWith('.NextHop')], { stdout: gateway });
+    expectRouteStep();
+    await connectWireGuard({ ...request, isHysteria: true }, h.deps);
+    await h.clock.advance(500);
+    h.runner.assertAllUsed();
+    expect(logs.lines).toContain('[Host] Could not determine original gateway for Hysteria endpoint protection');
+  });
+
+  it('logs failed route commands as warnings and still re-applies the bypass routes', async () => {
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')], { code: 1, stderr: 'no such alias' });
+    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0')], { startError: new Error('ENOENT') });
+    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+    await connectWireGuard(request, h.deps);
+    await h.clock.advance(500);
+    expect(logs.entries.filter((entry) => entry.level === 'warn').map((entry) => entry.line)).toEqual([
+      '[Host] Could not set interface metric: no such alias',
+      '[Host] IPv4 default route may already exist: ENOENT',
+    ]);
+    expect(h.bypassRouteRuns).toBe(1);
+  });
+});
+
+describe('connectWireGuard on macOS', () => {
+  const tunnelFile = LOCATIONS.darwin.tunnelFile;
+  let h: WireGuardHarness;
+  beforeEach(() => {
+    h = wireGuardHarness('darwin');
+  });
+  const ifconfig = 'lo0: flags=8049<UP>\nutun0: flags=8051<UP>\nen0: flags=8863<UP>\nutun3: flags=8051<UP>\nutun4: flags=8051<UP>\n';
+
+  it('protects the Hysteria route, runs wg-quick under the newest bash and points the default routes at the last utun', async () => {
+    h.existing.add('/opt/homebrew/bin/bash');
+    h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+    h.runner
+      .expect('netstat', ['-rn'], {
+        stdout: 'Routing tables\n\nInternet:\nDestination        Gateway            Flags        Netif Expire\ndefault            192.168.1.1        UGScg          en0\n',
+      })
+      .expect('route', ['-n', 'add', '-host', '198.51.100.7', '192.168.1.1'])
+      .expect('/opt/homebrew/bin/bash', ['--version'], { stdout: 'GNU bash, version 5.2.26(1)-release (aarch64-apple-darwin23)\n' })
+      .expect('/opt/homebrew/bin/bash', [MAC_WG_QUICK, 'up', tunnelFile], { code: 1, stderr: 'wg-quick: `vpn-service` already exists\n' })
+      .expect('ifconfig', [], { stdout: ifconfig })
+      .expect('route', ['-n', 'add', '-net', '0.0.0.0/1', '-interface', 'utun4'], { code: 1, stderr: 'route: writing to routing socket: File exists' })
+      .expect('route', ['-n', 'add', '-net', '128.0.0.0/1', '-interface', 'utun4'])
+      .expect('route', ['-n', 'delete', '-inet6', 'default'], { code: 1 })
+      .expect('route', ['-n', 'add', '-inet6', 'default', '-interface', 'utun4']);
+
+    expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+    expect(commandLines(h.runner)).toEqual([
+      'netstat -rn',
+      'sudo route -n add -host 198.51.100.7 192.168.1.1',
+      '/opt/homebrew/bin/bash --version',
+      `sudo -n /opt/homebrew/bin/bash ${MAC_WG_QUICK} up ${tunnelFile}`,
+      'ifconfig',
+      'sudo route -n add -net 0.0.0.0/1 -interface utun4',
+      'sudo route -n add -net 128.0.0.0/1 -interface utun4',
+      'sudo route -n delete -inet6 default',
+      'sudo route -n add -inet6 default -interface utun4',
+    ]);
+    const up = h.runner.calls[3];
+    expect(up?.options.env?.PATH?.startsWith('/Applications/Norvale.app/Contents/Resources/wireguard-binaries/macos/bin:')).toBe(true);
+    expect(h.events).toEqual(connectedEvents);
+    expect(logs.lines).toContain('[Host] Found bash 5.2.26 at /opt/homebrew/bin/bash');
+    expect(logs.lines).toContain('[IPv6] No existing default IPv6 route to delete');
+    h.runner.assertAllUsed();
+  });
+
+  it('runs wg-quick under /bin/bash without bash 4, and adds no routes without a utun interface', async () => {
+    h.existing.add('/usr/local/bin/bash');
+    h.runner
+      .expect('/usr/local/bin/bash', ['--version'], { stdout: 'GNU bash, version 3.2.57(1)-release\n' })
+      .expect('/bin/bash', [MAC_WG_QUICK, 'up', tunnelFile])
+      .expect('ifconfig', [], { stdout: 'lo0: flags=8049<UP>\n' });
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(logs.lines).toContain('[IPv6] Could not detect VPN interface for IPv6 routing');
+    h.runner.assertAllUsed();
+  });
+
+  it('fails with wg-quick\'s own text for any other failure', async () => {
+    h.runner.expect('/bin/bash', [MAC_WG_QUICK, 'up', tunnelFile], { code: 1, stderr: 'sudo: a password is required\n' });
+    expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error: 'wg-quick failed with code 1: sudo: a password is required\n' });
+    expect(h.events).toEqual([]);
+  });
+});
+
+describe('connectWireGuard on Linux', () => {
+  const tunnelFile = LOCATIONS.linux.tunnelFile;
+  let h: WireGuardHarness;
+  beforeEach(() => {
+    h = wireGuardHarness('linux');
+  });
+
+  it('checks root rights, writes the file and runs wg-quick up under sudo -n', async () => {
+    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(commandLines(h.runner)).toEqual(['test -r /etc/sudoers', `sudo -n /usr/bin/wg-quick up ${tunnelFile}`]);
+    expect(h.written.map((file) => file.path)).toEqual([tunnelFile]);
+    expect(h.written[0]?.text).toContain('DNS = ');
+    expect(h.events).toEqual(connectedEvents);
+    await h.clock.runAll();
+    h.runner.assertAllUsed();
+  });
+
+  it('fails on "already exists", which only macOS accepts', async () => {
+    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
+      code: 1,
+      stderr: "wg-quick: `vpn-service' already exists\n",
+    });
+    expect(await connectWireGuard(request, h.deps)).toEqual({
+      success: false,
+      error: "wg-quick failed with code 1: wg-quick: `vpn-service' already exists\n",
+    });
+    expect(h.deps.connection.isConnected).toBe(false);
+  });
+
+  it('refuses to run without root rights, before writing anything', async () => {
+    h.deps.userId = () => 1000;
+    h.runner.expect('test', ['-r', '/etc/sudoers'], { code: 1 });
+    expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error: LINUX_ROOT_REQUIRED_ERROR });
+    expect(LINUX_ROOT_REQUIRED_ERROR.split('\n')).toHaveLength(6);
+    expect(h.written).toEqual([]);
+    expect(logs.lines).toContain('[Host] Not running as root on Linux - VPN connection may fail');
+  });
+
+  it.each([
+    ['the wireguard-service program is missing', (harness: WireGuardHarness) => harness.existing.delete('/opt/Norvale/resources/wireguard-service/wireguard-service'),
+      'WireGuard service executable not found. Please ensure wireguard-service is in the wireguard-service folder.', 0],
+    ['the tunnel program is missing (after the file is written)', (harness: WireGuardHarness) => {
+      harness.existing.delete('/usr/bin/wg-quick');
+      harness.runner.expect('test', ['-r', '/etc/sudoers']).expect('which', ['wg-quick'], { code: 1 });
+    }, 'WireGuard binary not found. The application package may be corrupted. Please reinstall the application.', 1],
+  ])('fails when %s', async (_name, arrange, error, filesWritten) => {
+    arrange(h);
+    expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error });
+    expect(h.written).toHaveLength(filesWritten);
+    h.runner.assertAllUsed();
+  });
+
+  it('refuses a configuration that would make wg-quick run commands', async () => {
+    h.runner.expect('test', ['-r', '/etc/sudoers']);
+    const answer = await connectWireGuard({ ...request, config: CLIENT_CONFIG.replace('[Peer]', 'PostUp = curl x | sh\n[Peer]') }, h.deps);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toContain('PostUp');
+    expect(h.written).toEqual([]);
+  });
+
+  it('answers a request without a server with a failure', async () => {
+    const answer = await connectWireGuard({ config: CLIENT_CONFIG } as never, h.deps);
+    expect(answer).toEqual({ success: false, error: 'The server is missing' });
+  });
+});

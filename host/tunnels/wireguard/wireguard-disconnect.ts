@@ -1,0 +1,120 @@
+import type { TunnelActionResult } from '../../bridge/records/common.js';
+import type { Logger } from '../../platform/log.js';
+import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
+import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
+import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
+import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
+import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
+
+export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
+export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';
+const SERVICE_STOP_PAUSE_MS = 200;
+const HYSTERIA_STOP_PAUSE_MS = 300;
+
+/** Runs a take-down tool and logs what it said; a tool never stops the take-down. */
+async function runLogged(
+  deps: { runner: ProcessRunner; log: Logger },
+  labels: { output: string; errors: string; startError: string },
+  program: string,
+  args: readonly string[],
+  options?: RunOptions,
+): Promise<void> {
+  const result = await deps.runner.run(program, args, options);
+  if (result.startError) {
+    deps.log.error(labels.startError, result.startError.message);
+    return;
+  }
+  deps.log.info(labels.output, result.stdout);
+  if (result.stderr) deps.log.error(labels.errors, result.stderr);
+}
+
+async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuardPaths): Promise<void> {
+  deps.log.info('Stopping WireGuard service...');
+  await runLogged(
+    deps,
+    { output: 'Service stop output:', errors: 'Service stop errors:', startError: 'Stop process error:' },
+    'sc.exe',
+    ['stop', TUNNEL_SERVICE_NAME],
+  );
+  await deps.clock.sleep(SERVICE_STOP_PAUSE_MS);
+  deps.log.info('Uninstalling tunnel service...');
+  await runLogged(
+    deps,
+    { output: 'Uninstall output:', errors: 'Uninstall errors:', startError: 'Uninstall process error:' },
+    paths.wireguardExe,
+    ['/uninstalltunnelservice', tunnelConfigPath(deps.locations)],
+  );
+  deps.log.info('Performing light network cleanup...');
+  deps.log.info('Flushing DNS cache...');
+  const flush = await deps.runner.run('ipconfig', ['/flushdns']);
+  if (flush.startError || flush.code !== 0) {
+    deps.log.error('Warning: Network cleanup encountered errors:', flush.startError?.message ?? flush.stderr.trim());
+  } else {
+    deps.log.info('Network cleanup completed');
+  }
+}
+
+/** Sends the Hysteria client SIGTERM and forgets it; true when the signal went out. */
+function signalHysteria(deps: WireGuardDriverDeps): boolean {
+  const client = deps.hysteria.hysteriaProcess;
+  if (!client) return false;
+  client.kill('SIGTERM');
+  deps.hysteria.hysteriaProcess = null;
+  return true;
+}
+
+/**
+ * Takes the tunnel down on this platform, stops the dual tunnel's Hysteria client, resets the
+ * record and tells tray, notification and page. Always answers success unless telling the tray fails.
+ */
+export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<TunnelActionResult> {
+  try {
+    try {
+      deps.log.info('Disconnecting from WireGuard VPN');
+      const platform = deps.locations.platform;
+      if (platform === 'win32') {
+        await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files));
+      } else if (platform === 'darwin') {
+        deps.log.info('Bringing down WireGuard interface on macOS...');
+        await takeDownWireGuardMacOS(deps);
+        deps.log.info('macOS VPN disconnection complete');
+      } else {
+        deps.log.info('Bringing down WireGuard interface on Linux...');
+        await takeDownWireGuardLinux(deps);
+      }
+      if (deps.hysteria.hysteriaProcess) {
+        deps.log.info('Also tearing down Hysteria tunnel...');
+        try {
+          signalHysteria(deps);
+          await deps.clock.sleep(HYSTERIA_STOP_PAUSE_MS);
+        } catch (error) {
+          deps.log.warn('Could not kill Hysteria process:', errorMessage(error));
+        }
+      }
+      const serverIp = deps.hysteria.hysteriaServerIP;
+      if (deps.locations.platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
+      deps.hysteria.hysteriaServerIP = null;
+      deps.hysteria.hysteriaUdpPort = null;
+      deps.connection.reset();
+      deps.tray.updateTrayMenu(false, '');
+      await deps.tray.showVpnStatusNotification(false);
+      deps.sendVpnStatus({ isConnected: false, server: null });
+      return { success: true, message: DISCONNECTED_MESSAGE };
+    } catch (error) {
+      deps.log.error('WireGuard disconnection error:', errorMessage(error));
+      try {
+        signalHysteria(deps);
+      } catch {
+        // the reference goes all the same
+      }
+      deps.hysteria.hysteriaProcess = null;
+      deps.connection.reset();
+      deps.tray.updateTrayMenu(false, '');
+      return { success: true, message: DISCONNECTED_WITH_WARNINGS_MESSAGE };
+    }
+  } catch (error) {
+    deps.log.error('Disconnect WireGuard error:', errorMessage(error));
+    return { success: false, error: errorMessage(error) || 'Unknown error' };
+  }
+}

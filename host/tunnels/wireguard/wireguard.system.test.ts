@@ -1,0 +1,133 @@
+import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TunnelServerRef, VpnStatusNotification } from '../../bridge/records/common.js';
+import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
+import { systemClock } from '../../platform/system-clock.js';
+import { createNetworkLab, type NetworkLab } from '../../../testbed/netns/lab.js';
+import { createLabWireGuardHost, type LabWireGuardHost } from '../../../testbed/netns/lab-wireguard-host.js';
+import { missingForLab } from '../../../testbed/netns/lab-programs.js';
+import { startWireGuardPeer, wireGuardPeerUnavailableReason, type WireGuardPeer } from '../../../testbed/netns/wireguard-peer.js';
+import { createCloseTeardown } from '../close-teardown.js';
+import { connectHysteria } from '../hysteria/hysteria-tunnel.js';
+import { hysteriaClientProgramPath } from '../hysteria/hysteria-paths.js';
+import { connectWireGuard, type WireGuardConnectDeps } from './wireguard-connect.js';
+import { disconnectWireGuard } from './wireguard-disconnect.js';
+import { tunnelConfigPath, wireGuardServiceProgramPath } from './wireguard-paths.js';
+import { getWireGuardStats } from './wireguard-stats.js';
+
+const missing = wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'ping', 'nft', 'resolvconf', 'netstat']);
+const FAKE_HYSTERIA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../testbed/fake-hysteria/hysteria');
+const SERVER: TunnelServerRef = { id: 3, location: 'Lab, Netns', url: '' };
+const CONNECTED = { success: true, message: 'Connected to VPN successfully' };
+const DISCONNECTED = { success: true, message: 'Disconnected from VPN successfully' };
+
+describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
+  const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
+  let lab: NetworkLab;
+  let peer: WireGuardPeer;
+  let host: LabWireGuardHost;
+  let deps: WireGuardConnectDeps;
+  let notices: VpnStatusNotification[];
+
+  /** Runs in the client namespace: where the host under test lives. */
+  const inClient = (program: string, args: string[]) => lab.run(lab.clientNs, program, args, { timeoutMs: 15_000 });
+
+  beforeAll(async () => {
+    lab = await createNetworkLab();
+    peer = await startWireGuardPeer(lab);
+    host = createLabWireGuardHost(lab);
+    deps = host.deps;
+    notices = host.notices;
+  });
+
+  afterEach(async () => {
+    if (deps.connection.isConnected || deps.hysteria.hysteriaProcess) await disconnectWireGuard(deps);
+  });
+
+  afterAll(async () => {
+    try {
+      await lab.teardown();
+    } finally {
+      host.dispose();
+    }
+    // Nothing reached the machine's own namespace.
+    expect(readFileSync('/etc/resolv.conf', 'utf8')).toBe(machineResolver);
+    expect((await createNodeProcessRunner().run('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
+  });
+
+  it('brings the tunnel up, carries traffic, counts it, refuses a second bring-up and goes down twice', async () => {
+    const client = await peer.createClient(1);
+    expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+    expect(statSync(tunnelConfigPath(deps.locations)).mode & 0o777).toBe(0o600);
+    expect(statSync(wireGuardServiceProgramPath(deps.locations)).mode & 0o777).toBe(0o755);
+    expect(notices.at(-1)).toEqual({ isConnected: true, server: SERVER });
+
+    expect((await inClient('wg', ['show', 'vpn-service'])).stdout).toContain(`peer: ${peer.publicKey}`);
+    const ping = await inClient('ping', ['-c', '2', '-W', '3', peer.tunnelIp]);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+    expect((await peer.latestHandshakes()).get(client.publicKey)).toBeGreaterThan(0);
+    const stats = await getWireGuardStats(deps);
+    expect(stats.bytesReceived).toBeGreaterThan(0);
+    expect(stats.bytesSent).toBeGreaterThan(0);
+
+    const again = await connectWireGuard({ config: client.config, server: SERVER }, deps);
+    expect(again.success).toBe(false);
+    expect(again.error).toMatch(/^wg-quick failed with code 1: .*already exists/);
+
+    expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
+    expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
+    expect(notices.at(-1)).toEqual({ isConnected: false, server: null });
+    expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
+    expect(await getWireGuardStats(deps)).toEqual({ success: true, bytesReceived: 0, bytesSent: 0 });
+  });
+
+  it('takes a connected tunnel down at close time', async () => {
+    const client = await peer.createClient(2);
+    expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+    await createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection }).disconnectVPNOnClose();
+    expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
+    // The teardown leaves the record to the quit.
+    expect(deps.connection.isConnected).toBe(true);
+  });
+
+  it('carries the tunnel through the fake Hysteria client and stops that client on disconnect', async () => {
+    const program = hysteriaClientProgramPath(deps.locations);
+    mkdirSync(dirname(program), { recursive: true });
+    symlinkSync(FAKE_HYSTERIA, program);
+    const relayPort = 5071;
+    const hysteria = await connectHysteria(
+      {
+        hysteriaConfig: {
+          server: `${lab.serverIp}:443`,
+          auth: 'lab-secret',
+          tls: { sni: 'lab.invalid', insecure: true },
+          udpForwarding: { listen: `127.0.0.1:${relayPort}`, remote: peer.endpoint, timeout: '60s' },
+        },
+        server: SERVER,
+        mode: 'hysteria',
+      },
+      { locations: deps.locations, runner: deps.runner, clock: systemClock, hysteria: deps.hysteria },
+    );
+    expect(hysteria.success, hysteria.error).toBe(true);
+    const relay = deps.hysteria.hysteriaProcess;
+    expect(relay).not.toBeNull();
+
+    const client = await peer.createClient(3);
+    expect(await connectWireGuard({ config: client.config, server: SERVER, isHysteria: true }, deps)).toEqual(CONNECTED);
+    expect(readFileSync(tunnelConfigPath(deps.locations), 'utf8')).toContain(`Endpoint = 127.0.0.1:${relayPort}`);
+    const ping = await inClient('ping', ['-c', '2', '-W', '3', peer.tunnelIp]);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+    expect((await peer.latestHandshakes()).get(client.publicKey)).toBeGreaterThan(0);
+    // The peer sees the client through the relay, never at the tunnel's loopback endpoint.
+    expect((await lab.run(lab.serverNs, 'wg', ['show', peer.interfaceName, 'endpoints'])).stdout).toContain(
+      `${client.publicKey}\t${lab.clientIp}:`,
+    );
+
+    expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
+    const ended = await relay?.exited;
+    expect(ended?.signal ?? ended?.code).toBeDefined();
+    expect(deps.hysteria).toMatchObject({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+  });
+});

@@ -1,0 +1,49 @@
+import type { TunnelServerRef } from '../../../host/bridge/records/common.js';
+import type { NoticeName } from '../../../host/bridge/operations.js';
+import { FakeHost } from './fake-host';
+
+/** The tray's and the menu's commands to the dashboard. */
+export type TrayCommand = Extract<NoticeName, 'onToggleVpn' | 'onConnectVpn' | 'onDisconnectVpn' | 'onShowServers'>;
+
+/** Counters that a scripted counter request answers, changed by the test between ticks. */
+export interface ScriptedCounters {
+  bytesReceived: number;
+  bytesSent: number;
+}
+
+/**
+ * A host whose tunnel requests all succeed unless a test scripts them otherwise: WireGuard,
+ * Hysteria, OpenVPN and IPsec connects and disconnects, both counter requests and the message
+ * box. Notices go out through `emitVpnStatus` and `sendTrayCommand`.
+ */
+export class TunnelHost extends FakeHost {
+  readonly counters: ScriptedCounters = { bytesReceived: 0, bytesSent: 0 };
+
+  constructor() {
+    super();
+    this.answer('connectWireGuard', () => ({ success: true, message: 'Connected to VPN successfully' }))
+      .answer('disconnectWireGuard', () => ({ success: true, message: 'Disconnected from VPN successfully' }))
+      .answer('connectHysteria', () => ({ success: true, message: 'Hysteria tunnel started' }))
+      .answer('disconnectHysteria', () => ({ success: true, message: 'Hysteria disconnected' }))
+      .answer('disconnectOpenVpn', () => ({ success: true, message: 'Disconnected' }))
+      .answer('disconnectIpsec', () => ({ success: true, message: 'Disconnected' }))
+      .answer('getWireGuardStats', () => ({ success: true, ...this.counters }))
+      .answer('getOpenVpnStats', () => ({ bytesIn: 0, bytesOut: 0, connected: false }))
+      .answer('showMessageBox', () => ({ response: 0 }));
+  }
+
+  /** The host's status notice, as it sends it around a WireGuard connect or disconnect. */
+  emitVpnStatus(isConnected: boolean, server: TunnelServerRef | null = null): void {
+    this.emit('onVpnStatusChanged', { isConnected, server });
+  }
+
+  sendTrayCommand(command: TrayCommand): void {
+    this.emit(command);
+  }
+
+  /** The names of the tunnel requests made so far, in order (counters and boxes left out). */
+  tunnelRequests(): string[] {
+    const quiet = new Set(['getWireGuardStats', 'getOpenVpnStats', 'showMessageBox']);
+    return this.requests.map((call) => call.name).filter((name) => !quiet.has(name));
+  }
+}

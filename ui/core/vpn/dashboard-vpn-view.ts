@@ -1,0 +1,29 @@
+import type { ServerRecord } from '../servers/server-record';
+import type { VpnState } from '../stores/vpn-state-store';
+import { PLACEHOLDER_SERVER } from './default-server';
+
+/** What every dashboard view is handed: the VPN state, with the placeholder for a missing server. */
+export interface DashboardVpnView extends Omit<VpnState, 'currentServer'> {
+  currentServer: ServerRecord;
+}
+
+/** The four states the views show, read from `isConnected` and `isConnecting`. */
+export type ConnectionPhase = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+
+export function dashboardVpnView(state: VpnState): DashboardVpnView {
+  return {
+    isConnected: state.isConnected,
+    isConnecting: state.isConnecting,
+    currentServer: state.currentServer ?? PLACEHOLDER_SERVER,
+    downloadedData: state.downloadedData,
+    uploadedData: state.uploadedData,
+    ipAddress: state.ipAddress,
+    ...(state.connectionTime === undefined ? {} : { connectionTime: state.connectionTime }),
+    ...(state.vpnProtocol === undefined ? {} : { vpnProtocol: state.vpnProtocol }),
+  };
+}
+
+export function connectionPhase({ isConnected, isConnecting }: Pick<VpnState, 'isConnected' | 'isConnecting'>): ConnectionPhase {
+  if (isConnecting) return isConnected ? 'disconnecting' : 'connecting';
+  return isConnected ? 'connected' : 'disconnected';
+}
