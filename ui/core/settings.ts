@@ -32,6 +32,10 @@ export interface ServiceSettings {
   /** The REST API for accounts; its path ends in "/api". */
   authApiBaseUrl: string;
   oauth: OAuthProviderSettings;
+  /** The assistant's WebSocket, path "/ws/voice"; "wss" in production, "ws" against the double. */
+  assistantSocketUrl: string;
+  /** Any answer to a HEAD request here counts as being online. */
+  connectivityCheckUrl: string;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -91,6 +95,8 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
         authUrl: setting(env, 'VITE_APPLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/apple/authorize`,
       },
     },
+    assistantSocketUrl: setting(env, 'VITE_ASSISTANT_SOCKET_URL') ?? `${serviceDoubleUrl.replace(/^http/, 'ws')}/ws/voice`,
+    connectivityCheckUrl: setting(env, 'VITE_CONNECTIVITY_CHECK_URL') ?? `${serviceDoubleUrl}/connectivity-check`,
   };
 }
 
