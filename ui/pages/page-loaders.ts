@@ -6,4 +6,5 @@ import type { PageLoaders } from '../core/page-registry';
  */
 export const PAGE_LOADERS: PageLoaders = {
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+  'ai-search': () => import('./ai-search/chat-page').then((module) => module.Chat),
 };

@@ -37,8 +37,8 @@ export interface ChatSessionDeps {
 
 export interface ChatSession {
   readonly state: StoreApi<ChatSessionState>;
-  /** Follows the page shown: the connection exists only while it is the chat page. */
-  setPage(pageId: PageId): void;
+  /** Follows the page shown (null once the chat page is unmounted): the connection exists only while it is the chat page. */
+  setPage(pageId: PageId | null): void;
   setOnline(online: boolean): void;
   /** Where the input's focus goes after each answer. */
   setFocusInput(focus: () => void): void;
