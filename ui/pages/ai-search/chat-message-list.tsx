@@ -67,7 +67,10 @@ export function ChatMessageList({ messages, isAiThinking = false, loaderStage = 
   const nickname = useNickname();
   const end = useRef<HTMLDivElement>(null);
   const [showScrollButton, setShowScrollButton] = useState(false);
-  const scrollToEnd = () => end.current?.scrollIntoView?.({ behavior: 'smooth' });
+  // Newer browsers answer scrolls with a promise, which an effect must not return.
+  const scrollToEnd = () => {
+    void end.current?.scrollIntoView?.({ behavior: 'smooth' });
+  };
 
   useEffect(scrollToEnd, [messages]);
   useEffect(() => {

@@ -67,6 +67,38 @@ describe('ChatMessageList', () => {
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 
+  it('scrolls to its end on new messages and when thinking starts, also where scrolls answer with a promise', () => {
+    // Current Chromium answers scrollIntoView with a promise.
+    const scrolled = vi.fn(() => Promise.resolve());
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, value: scrolled });
+    try {
+      const first: ChatMessage = { id: 1, type: 'simple', message: 'one', time: '9:00 AM', isUser: true };
+      const view = renderList([first]);
+      const calls = scrolled.mock.calls.length;
+      view.rerender(<ChatMessageList messages={[first, { ...first, id: 2, message: 'two' }]} scrollArea={createRef<HTMLElement>()} />);
+      expect(scrolled.mock.calls.length).toBe(calls + 1);
+      view.rerender(<ChatMessageList messages={[first]} isAiThinking scrollArea={createRef<HTMLElement>()} />);
+      expect(scrolled.mock.calls.length).toBe(calls + 3);
+      expect(scrolled).toHaveBeenLastCalledWith({ behavior: 'smooth' });
+      view.unmount();
+    } finally {
+      delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
+  it.each([
+    { left: 100, shown: true },
+    { left: 99, shown: false },
+  ])('shows the scroll-down button when $left px are left below the view: $shown', ({ left, shown }) => {
+    const area = document.createElement('div');
+    Object.defineProperties(area, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 }, scrollTop: { value: 600 - left } });
+    render(<ChatMessageList messages={[]} scrollArea={{ current: area }} />);
+    act(() => {
+      area.dispatchEvent(new Event('scroll'));
+    });
+    expect(screen.queryByRole('button', { name: 'Scroll to the latest message' }) !== null).toBe(shown);
+  });
+
   it('shows the assistant’s text as text, never as markup', () => {
     const { container } = renderList([{ id: 1, type: 'simple', message: '<img src=x onerror=alert(1)><b>bold</b>', time: 't', isUser: false }]);
     expect(container.querySelector('.chat-bubble img, .chat-bubble b')).toBeNull();
