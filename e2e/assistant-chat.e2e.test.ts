@@ -48,7 +48,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await expect.poll(() => system.services.double.assistant.openConnections(), { timeout: 15_000 }).toBe(1);
   });
 
-  it('connects to the best server for real when asked, and disconnects when asked', async () => {
+  it('connects to the best server for real when asked, switches to a named one, and disconnects when asked', async () => {
     await ask('Connect me to the best server');
     await system.page.waitFor(byText('Secure Connection'), { timeoutMs: 60_000 });
     await system.page.waitFor(byText('Location: Warsaw - Poland - wireguard'));
@@ -57,6 +57,14 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     expect(ping.code, ping.stdout + ping.stderr).toBe(0);
     await system.page.waitFor(byText('VPN Connected'));
     await system.page.screenshot('assistant-connected');
+
+    // A named server while connected: the tunnel goes down first, then comes up for the new server.
+    await ask('Connect me to London instead');
+    await system.page.waitFor(byText('Location: London - United Kingdom - wireguard'), { timeoutMs: 60_000 });
+    await system.page.waitFor(byText('London - United Kingdom'));
+    expect(await tunnelUp()).toBe(true);
+    const switched = await inClient('ping', ['-c', '2', '-W', '3', system.services.peer.tunnelIp]);
+    expect(switched.code, switched.stdout + switched.stderr).toBe(0);
 
     await ask('Please disconnect the VPN');
     await system.page.waitFor(byText('Connection Update'), { timeoutMs: 30_000 });
