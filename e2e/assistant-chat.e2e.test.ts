@@ -98,4 +98,17 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.waitFor(byText('Connection Update'));
     await system.page.screenshot('assistant-after-restart');
   });
+
+  it('keeps the VPN state the assistant’s disconnect wrote moments before the restart', async () => {
+    const updates = await system.page.count(byText('Connection Update'));
+    await ask('Connect me to the best server');
+    await system.page.waitFor(byText('VPN Connected'), { timeoutMs: 60_000 });
+    await ask('Please disconnect the VPN');
+    await expect.poll(() => system.page.count(byText('Connection Update')), { timeout: 30_000 }).toBe(updates + 1);
+    await system.restartHost();
+    await openAssistant();
+    const stored = await system.page.evaluate<string | null>("localStorage.getItem('vpn-state')");
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ state: { isConnected: false, currentServer: null } });
+    expect(await system.page.count(byText('VPN Connected'))).toBe(0);
+  });
 });
