@@ -13,6 +13,8 @@ import { byRole, byText } from './support/page-driver.js';
 const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
 const QUESTION_FIELD = byRole('textbox', 'Ask Anything...');
+/** The chat's scrolling area shows its last pixel. */
+const AT_THE_END = "(() => { const area = document.querySelector('.chat-scroll'); return area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 1; })()";
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the assistant chat, in the real window', () => {
@@ -77,6 +79,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     expect(await system.page.count(byRole('link', /^URL \d: /))).toBe(2);
     await system.page.waitFor(byRole('button', 'Is a VPN safe to use?'));
     expect(await system.page.count(byRole('image', /^Search result /))).toBe(2);
+    await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to the answer');
     await system.page.screenshot('assistant-web-search');
   });
 
@@ -96,6 +99,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
       await system.page.waitFor(byText(question), { timeoutMs: 30_000 });
     }
     await system.page.waitFor(byText('Connection Update'));
+    await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to its latest message');
     await system.page.screenshot('assistant-after-restart');
   });
 
