@@ -1,6 +1,6 @@
 import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';

@@ -12,6 +12,7 @@ import { accountsControlRoutes } from './routes/accounts-control-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { controlRoutes } from './routes/control-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
+import { locationRoutes } from './routes/location-routes.js';
 import { metricsRoutes } from './routes/metrics-routes.js';
 import { profileRoutes } from './routes/profile-routes.js';
 import { proxyRoutes } from './routes/proxy-routes.js';
@@ -39,6 +40,7 @@ export const serviceRouteModules: readonly RouteModule[] = [
   accountsControlRoutes,
   providersControlRoutes,
   assistantRoutes,
+  locationRoutes,
 ];
 
 /** The published server list as entries; a list set as text that is not one reads as empty. */

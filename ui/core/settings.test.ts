@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { providerPaths } from '../../testbed/service/service-double-api';
+import { locationPaths, providerPaths } from '../../testbed/service/service-double-api';
 import { readServiceSettings } from './settings';
 
 describe('readServiceSettings', () => {
@@ -19,6 +19,12 @@ describe('readServiceSettings', () => {
       },
       assistantSocketUrl: 'ws://127.0.0.1:3000/ws/voice',
       connectivityCheckUrl: 'http://127.0.0.1:3000/connectivity-check',
+      location: {
+        primaryGeoUrl: `http://127.0.0.1:3000${locationPaths.primaryGeo}`,
+        secondaryGeoUrl: `http://127.0.0.1:3000${locationPaths.secondaryGeo}`,
+        addressEchoUrl: `http://127.0.0.1:3000${locationPaths.addressEcho}`,
+        echoGeoUrl: `http://127.0.0.1:3000${locationPaths.echoGeo}`,
+      },
     });
   });
 

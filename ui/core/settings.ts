@@ -25,6 +25,14 @@ export interface OAuthProviderSettings {
   apple: { clientId: string; authUrl: string };
 }
 
+/** Base addresses (scheme included) of the IP-location services and the address echo. */
+export interface LocationServiceSettings {
+  primaryGeoUrl: string;
+  secondaryGeoUrl: string;
+  addressEchoUrl: string;
+  echoGeoUrl: string;
+}
+
 export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
@@ -36,6 +44,7 @@ export interface ServiceSettings {
   assistantSocketUrl: string;
   /** Any answer to a HEAD request here counts as being online. */
   connectivityCheckUrl: string;
+  location: LocationServiceSettings;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -97,6 +106,12 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
     },
     assistantSocketUrl: setting(env, 'VITE_ASSISTANT_SOCKET_URL') ?? `${serviceDoubleUrl.replace(/^http/, 'ws')}/ws/voice`,
     connectivityCheckUrl: setting(env, 'VITE_CONNECTIVITY_CHECK_URL') ?? `${serviceDoubleUrl}/connectivity-check`,
+    location: {
+      primaryGeoUrl: setting(env, 'VITE_GEO_PRIMARY_URL') ?? `${serviceDoubleUrl}/geo/primary`,
+      secondaryGeoUrl: setting(env, 'VITE_GEO_SECONDARY_URL') ?? `${serviceDoubleUrl}/geo/secondary`,
+      addressEchoUrl: setting(env, 'VITE_ADDRESS_ECHO_URL') ?? `${serviceDoubleUrl}/geo/echo`,
+      echoGeoUrl: setting(env, 'VITE_GEO_LOOKUP_URL') ?? `${serviceDoubleUrl}/geo/lookup`,
+    },
   };
 }
 
