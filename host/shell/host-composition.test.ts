@@ -13,13 +13,7 @@ import { composeHost } from './host-composition.js';
 import { startHost } from './host-frame.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
-const NOT_YET_BUILT = [
-  'saveChatMessage',
-  'getChatMessages',
-  'clearChatMessages',
-  'updateChatMessage',
-  'deleteChatMessage',
-];
+const NOT_YET_BUILT: string[] = [];
 
 let root: string;
 let logs: CapturedLogs;
