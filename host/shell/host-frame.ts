@@ -116,7 +116,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     services.tray.destroyTray();
   });
   registerGroups(registry, services.groups, [4, 5, 6]);
-  await app.setAsDefaultProtocolClient('vpn-dashboard');
+  await app.setAsDefaultProtocolClient('vpn-dashboard', { executableOnly: true });
 
   return { state, registry };
 }
