@@ -97,7 +97,10 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
   const clearProcess = (child: RunningProcess): void => {
     if (openVpnProcess === child) openVpnProcess = null;
   };
-  /** connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as the tunnel is root's. */
+  /**
+   * connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as they
+   * ask OpenVPN's management socket, which stays root's: whoever may use it controls the root-run OpenVPN.
+   */
   const elevated = (elevation: Elevation): RunOptions => (platform === 'win32' ? {} : { elevation });
   const helperPath = (): string => getOpenVpnServicePath(locations, fileExists);
 
