@@ -5,7 +5,7 @@ import { copyFile, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
 import { systemClock } from '../../platform/system-clock.js';
@@ -107,7 +107,9 @@ describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunne
       expect((await stat(hysteriaConfigPath(deps.locations))).mode & 0o777).toBe(0o600);
       expect(hysteriaState).toMatchObject({ hysteriaServerIP: '127.0.0.1', hysteriaUdpPort: listenPort });
       expect(logs.lines.some((line) => line.startsWith(`[Hysteria] UDP forwarding port ${listenPort} is listening (attempt `))).toBe(true);
-      expect(logs.lines).toContain(`[Hysteria stdout] fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`);
+      // The port can be seen listening before the client's own line has been read.
+      const forwardingLine = `[Hysteria stdout] fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`;
+      await vi.waitFor(() => expect(logs.lines).toContain(forwardingLine), { timeout: CONNECT_LIMIT_MS / 2 });
       expect(await exchange(listenPort, 'ping')).toBe('echo ping');
 
       expect(await disconnectHysteria(deps)).toEqual({ success: true, message: 'Hysteria tunnel disconnected' });

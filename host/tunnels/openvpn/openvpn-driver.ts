@@ -50,7 +50,7 @@ export interface OpenVpnDriver {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
-const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const nonEmpty = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 const failure = (error: string): TunnelActionResult => ({ success: false, error });
 const success = (message: string): TunnelActionResult => ({ success: true, message });
 
@@ -159,7 +159,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
 
   async function connectOpenVpn(params: OpenVpnConnectParams): Promise<TunnelActionResult> {
     if (state.isConnected) return failure('Already connected to OpenVPN. Disconnect first.');
-    const configContent = nonEmpty(params?.configContent);
+    const configContent = nonEmpty(params.configContent);
     if (!configContent) return failure('Configuration content is required');
     try {
       const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, clock });
