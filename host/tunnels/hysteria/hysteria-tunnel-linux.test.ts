@@ -18,6 +18,7 @@ const FAKE_CLIENT = fileURLToPath(new URL('../../../testbed/fake-hysteria/hyster
 const hasNetstat = spawnSync('which', ['netstat']).status === 0;
 const SERVER = { id: 3, location: 'Loopback', url: '' };
 const CONNECT_LIMIT_MS = 20_000;
+const STDOUT_TAG = '[Hysteria stdout] ';
 const hysteriaState = createHysteriaState();
 
 async function udpSocket(): Promise<Socket> {
@@ -46,6 +47,10 @@ async function exchange(port: number, text: string): Promise<string> {
     socket.close();
   }
 }
+
+/** The client's standard output as logged, line by line. */
+const clientOutputLines = (): string[] =>
+  logs.lines.flatMap((line) => (line.startsWith(STDOUT_TAG) ? line.slice(STDOUT_TAG.length).split('\n') : []));
 
 const isRunning = (pid: number | undefined) => pid !== undefined && spawnSync('kill', ['-0', String(pid)]).status === 0;
 
@@ -107,9 +112,10 @@ describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunne
       expect((await stat(hysteriaConfigPath(deps.locations))).mode & 0o777).toBe(0o600);
       expect(hysteriaState).toMatchObject({ hysteriaServerIP: '127.0.0.1', hysteriaUdpPort: listenPort });
       expect(logs.lines.some((line) => line.startsWith(`[Hysteria] UDP forwarding port ${listenPort} is listening (attempt `))).toBe(true);
-      // The port can be seen listening before the client's own line has been read.
-      const forwardingLine = `[Hysteria stdout] fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`;
-      await vi.waitFor(() => expect(logs.lines).toContain(forwardingLine), { timeout: CONNECT_LIMIT_MS / 2 });
+      // The port can be seen listening before the client's line is read, and the client's two
+      // lines may come in one output chunk.
+      const forwarding = `fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`;
+      await vi.waitFor(() => expect(clientOutputLines()).toContain(forwarding), { timeout: CONNECT_LIMIT_MS / 2 });
       expect(await exchange(listenPort, 'ping')).toBe('echo ping');
 
       expect(await disconnectHysteria(deps)).toEqual({ success: true, message: 'Hysteria tunnel disconnected' });
