@@ -4,17 +4,20 @@ import type { ReportName, RequestName } from './operations.js';
 const none = z.tuple([]);
 const text = z.string();
 const serverRef = z.object({ id: z.number(), location: z.string(), url: z.string() });
-const chatMessage = z.object({
-  id: z.string(),
-  type: z.enum(['simple', 'webSearch', 'connection']),
-  text: z.string(),
+const rowId = z.number().int();
+const chatMessageChanges = z.object({
+  message: text.nullish(),
   data: z.unknown().optional(),
-  summary: z.string().optional(),
-  displayTime: z.string().optional(),
+  summary: text.nullish(),
+  status: z.enum(['connected', 'disconnected']).nullish(),
+  isFailed: z.boolean().optional(),
+  isUser: z.boolean().optional(),
+});
+const chatMessageToSave = chatMessageChanges.extend({
+  type: z.enum(['simple', 'webSearch', 'connection']),
+  time: text,
   timestamp: z.number(),
   isUser: z.boolean(),
-  status: z.enum(['connected', 'disconnected']).optional(),
-  failed: z.boolean().optional(),
 });
 
 /**
@@ -77,13 +80,13 @@ export const argumentSchemas = {
   getSystemName: none,
   getMacAddress: none,
   getSpeedtestServers: none,
-  runSpeedtest: z.tuple([text]),
+  runSpeedtest: z.tuple([text.optional()]),
   cancelSpeedtest: none,
-  saveChatMessage: z.tuple([chatMessage]),
+  saveChatMessage: z.tuple([chatMessageToSave]),
   getChatMessages: none,
   clearChatMessages: none,
-  updateChatMessage: z.tuple([text, chatMessage.partial()]),
-  deleteChatMessage: z.tuple([text]),
+  updateChatMessage: z.tuple([rowId, chatMessageChanges]),
+  deleteChatMessage: z.tuple([rowId]),
 } satisfies Record<RequestName | ReportName, z.ZodType<readonly unknown[]>>;
 
 /** Texts that the refusal of a request's arguments carries instead of the checker's own. */

@@ -228,7 +228,8 @@ describe('argument shapes', () => {
     ['showMessageBox', [{ type: 'fatal', title: '', message: '', detail: '' }], /Refused 'showMessageBox': argument 1 \(type\): /],
     ['openExternal', [['https://a.test']], /Refused 'openExternal': argument 1: /],
     ['getAppVersion', ['extra'], /Refused 'getAppVersion': /],
-    ['updateChatMessage', ['id', { timestamp: 'now' }], /Refused 'updateChatMessage': argument 2 \(timestamp\): /],
+    ['updateChatMessage', [7, { isFailed: 'yes' }], /Refused 'updateChatMessage': argument 2 \(isFailed\): /],
+    ['deleteChatMessage', ['7'], /Refused 'deleteChatMessage': argument 1: /],
     ['addBypassRoute', [42], /'addBypassRoute': Target must be a string$/],
   ] as const)('refuses %s with %j before its handler runs', async (name, args, error) => {
     const { registry, hostChannelAPI, warnings } = setUp();
