@@ -212,9 +212,14 @@ describe('argument shapes', () => {
     [N in keyof typeof argumentSchemas]: ArgsOf<N> extends z.input<(typeof argumentSchemas)[N]> ? never : N;
   }[keyof typeof argumentSchemas];
 
-  it('has a schema for every request and report that lets through all the types allow', () => {
+  type NamesWhoseHandlersGetMore = {
+    [N in keyof typeof argumentSchemas]: z.output<(typeof argumentSchemas)[N]> extends ArgsOf<N> ? never : N;
+  }[keyof typeof argumentSchemas];
+
+  it('has a schema for every request and report that lets through all the types allow, and no more', () => {
     expect(Object.keys(argumentSchemas).sort()).toEqual([...requestNames, ...reportNames].sort());
     expectTypeOf<NamesWhoseTypesItRefuses>().toBeNever();
+    expectTypeOf<NamesWhoseHandlersGetMore>().toBeNever();
   });
 
   const server = { id: 7, location: 'Paris', url: '' };
