@@ -14,9 +14,6 @@ import { startHost } from './host-frame.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
 const NOT_YET_BUILT = [
-  'getSpeedtestServers',
-  'runSpeedtest',
-  'cancelSpeedtest',
   'saveChatMessage',
   'getChatMessages',
   'clearChatMessages',

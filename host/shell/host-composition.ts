@@ -6,6 +6,8 @@ import type { Clock } from '../platform/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
+import { registerSpeedtestHandlers } from '../speedtest/speedtest-handlers.js';
+import { createSpeedtestService } from '../speedtest/speedtest-service.js';
 import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
@@ -70,6 +72,14 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
     const listener = new OAuthLoopbackListener({ clock, log, dispatchOAuthCallback: (params) => delivery.dispatchOAuthCallback(params) });
     const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
     let splitTunnel: SplitTunnel | undefined;
+    const speedtest = createSpeedtestService({
+      shell,
+      runner,
+      clock,
+      appFolder: folders.hostScriptDir,
+      resourcesFolder: folders.resourcesDir,
+      env: process.env,
+    });
 
     const group = (step: HandlerGroup['step'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
       step,
@@ -85,8 +95,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userDataDir: folders.userDataDir,
           askpassPath: ports.askpassPath,
         });
-        const tunnel = splitTunnel;
-        shell.app.on('before-quit', () => void tunnel.flushPendingWrite());
+        splitTunnel.holdQuitUntilWritten(shell.app);
       }),
       group(2, 'secure storage', (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
@@ -154,6 +163,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userId: ports.userId,
         });
       }),
+      group(6, 'speed test', (registry) => registerSpeedtestHandlers(registry, speedtest)),
     ];
 
     return {
@@ -165,6 +175,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       },
       wireGuard: vpnConnectionState,
       teardown,
+      initializeSpeedtest: () => speedtest.initializeSpeedtest(),
       onSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
       startLiveReload: () => {
         startLiveReload({

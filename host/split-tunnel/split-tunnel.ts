@@ -1,5 +1,6 @@
 import type { RequestRegistry } from '../bridge/request-registry.js';
 import type { Clock } from '../platform/clock.js';
+import type { ShellApp } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
 import type { ProcessRunner } from '../platform/process-runner.js';
 import { BypassStore, getBypassFilePath } from './bypass-store.js';
@@ -35,6 +36,8 @@ export interface SplitTunnel {
   getBypassIPs(): string[];
   /** At quit: writes a pending change of the bypass file and waits for it. */
   flushPendingWrite(): Promise<void>;
+  /** Holds every quit of `app` until the bypass file holds the last change. */
+  holdQuitUntilWritten(app: ShellApp): void;
 }
 
 /**
@@ -70,5 +73,13 @@ export function registerSplitTunnelIpcHandlers(registry: RequestRegistry, deps: 
     applyBypassRoutes: () => applyBypassRoutes(context),
     getBypassIPs: () => getBypassIPs(context),
     flushPendingWrite: () => store.flushPendingWrite(),
+    holdQuitUntilWritten: (app) => {
+      // The process ends right after a quit, so the write is awaited first and the quit asked again.
+      app.on('before-quit', (event) => {
+        if (!store.hasUnwrittenChange()) return;
+        event.preventDefault();
+        void store.flushPendingWrite().then(() => app.quit());
+      });
+    },
   };
 }

@@ -48,7 +48,7 @@ describe("the page's content security policy for pictures", () => {
     ['a server flag over https', 'https://cdn.example.test/flags/ch.png', true],
     ['a server flag over http', 'http://198.51.100.7/flag.png', true],
     ['an inline picture', 'data:image/png;base64,AA==', true],
-    ['a picture made in the page', 'blob:file:///0f1e', false],
+    ['a picture made in the page, as the avatar preview', 'blob:file:///0f1e', true],
     ['a file of the machine', 'file:///etc/passwd', false],
   ])('%s: allowed %s', (_case, address, allowed) => {
     // Scheme sources only; the page's own files count as 'self'.
