@@ -80,7 +80,8 @@ export const argumentSchemas = {
   getSystemName: none,
   getMacAddress: none,
   getSpeedtestServers: none,
-  runSpeedtest: z.tuple([text.optional()]),
+  // The page's transport writes a missing argument given as undefined as null.
+  runSpeedtest: z.tuple([text.nullish().transform((serverId) => serverId ?? undefined)]),
   cancelSpeedtest: none,
   saveChatMessage: z.tuple([chatMessageToSave]),
   getChatMessages: none,

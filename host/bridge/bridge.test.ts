@@ -263,6 +263,19 @@ describe('argument shapes', () => {
     expect(seen).toEqual([{ config: 'c', server }, hysteriaConfig]);
   });
 
+  it.each([
+    ['no server id', [], undefined],
+    ['a server id the page sent as undefined', [null], undefined],
+    ['a server id', ['42'], '42'],
+  ])('hands runSpeedtest %s as the page meant it', async (_case, args, serverId) => {
+    const { registry, hostChannelAPI } = setUp();
+    const handler = vi.fn(() => ({ download: '', upload: '', ping: '', jitter: '', server: { name: '', location: '', country: '', id: 1 } }));
+    registry.handle('runSpeedtest', handler);
+    const invokeLoosely = hostChannelAPI.invokeHost as (name: string, ...args: readonly unknown[]) => Promise<unknown>;
+    await invokeLoosely('runSpeedtest', ...args);
+    expect(handler).toHaveBeenCalledWith(expect.anything(), serverId);
+  });
+
   it('drops a report whose record is not of its shape', () => {
     const { registry, hostAPI, warnings } = setUp();
     const listener = vi.fn();
