@@ -93,6 +93,7 @@ export const argumentSchemas = {
 /** Texts that the refusal of a request's arguments carries instead of the checker's own. */
 export const argumentRefusalTexts: Partial<Record<RequestName | ReportName, string>> = {
   addBypassRoute: 'Target must be a string',
+  runSpeedtest: 'Speedtest failed: Server ID must be digits or "auto"',
 };
 
 /** Why the arguments of `name` are refused, or undefined with the checked arguments. */

@@ -236,6 +236,7 @@ describe('argument shapes', () => {
     ['updateChatMessage', [7, { isFailed: 'yes' }], /Refused 'updateChatMessage': argument 2 \(isFailed\): /],
     ['deleteChatMessage', ['7'], /Refused 'deleteChatMessage': argument 1: /],
     ['addBypassRoute', [42], /'addBypassRoute': Target must be a string$/],
+    ['runSpeedtest', [10171], /'runSpeedtest': Speedtest failed: Server ID must be digits or "auto"$/],
   ] as const)('refuses %s with %j before its handler runs', async (name, args, error) => {
     const { registry, hostChannelAPI, warnings } = setUp();
     const handler = vi.fn();
