@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'host',
           ...timeLimits,
           environment: 'node',
-          include: ['host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts', 'e2e/support/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts', 'e2e/support/**/*.test.ts'],
           exclude: ['**/*.system.test.ts', '**/node_modules/**'],
         },
       },

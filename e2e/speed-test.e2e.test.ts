@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';

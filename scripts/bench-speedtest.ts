@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { createLogger, setLogSink } from '../host/platform/log.js';
-import { systemClock } from '../host/platform/system-clock.js';
+import { systemClock } from '../common/system-clock.js';
 import { createSpeedtestRunner } from '../host/speedtest/speedtest-runner.js';
 import { connectWireGuard } from '../host/tunnels/wireguard/wireguard-connect.js';
 import { disconnectWireGuard } from '../host/tunnels/wireguard/wireguard-disconnect.js';

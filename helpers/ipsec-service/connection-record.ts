@@ -1,6 +1,6 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../../host/platform/files.js';
+import { writeFileAtomic } from '../../common/files.js';
 import { checkName } from './connection-settings.js';
 import { HelperFailure } from './ipsec-backend.js';
 

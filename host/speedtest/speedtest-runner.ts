@@ -1,9 +1,10 @@
 import type { CancelSpeedtestResult, SpeedtestProgress, SpeedtestResult, SpeedtestServer } from '../bridge/records/speedtest.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner, RunningProcess } from '../platform/process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { exitFailureText } from './exit-failure.js';
 import { LineBuffer, progressOfLine, resultOfOutput, serversOfOutput } from './speedtest-output.js';
+import { errorText } from '../../common/error-text.js';
 
 export const INITIALIZE_LIMIT_MS = 10_000;
 export const RUN_LIMIT_MS = 120_000;
@@ -31,8 +32,6 @@ export interface SpeedtestRunner {
   /** Kills a running test, for the application's quit. */
   stopRunningTest(): void;
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The run's arguments after the consent switches; throws for an id that is not digits, "" or "auto". */
 export function runArguments(serverId: unknown): string[] {
@@ -71,7 +70,7 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     try {
       return serversOfOutput(result.stdout);
     } catch (error) {
-      throw new Error(`Failed to parse server list: ${reasonOf(error)}`, { cause: error });
+      throw new Error(`Failed to parse server list: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -79,7 +78,7 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     try {
       return await listServers();
     } catch (error) {
-      throw new Error(`Failed to get servers: ${reasonOf(error)}`, { cause: error });
+      throw new Error(`Failed to get servers: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -137,7 +136,7 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     try {
       return resultOfOutput(result.stdout);
     } catch (error) {
-      throw new Error(`Failed to parse speedtest output: ${reasonOf(error)}`, { cause: error });
+      throw new Error(`Failed to parse speedtest output: ${errorText(error)}`, { cause: error });
     }
   }
 
@@ -145,7 +144,7 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     try {
       return await runOnce(serverId, sendProgress);
     } catch (error) {
-      throw new Error(`Speedtest failed: ${reasonOf(error)}`, { cause: error });
+      throw new Error(`Speedtest failed: ${errorText(error)}`, { cause: error });
     }
   }
 

@@ -1,7 +1,7 @@
 import type { DesktopShell } from '../platform/desktop-shell.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import { createLogger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { findSpeedtestPath, nodeSpeedtestFileAccess } from './speedtest-path.js';
 import { createSpeedtestRunner, type SpeedtestRunner } from './speedtest-runner.js';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock, TimerHandle } from '../platform/clock.js';
-import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../platform/files.js';
+import type { Clock, TimerHandle } from '../../common/clock.js';
+import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../../common/files.js';
 import { createLogger } from '../platform/log.js';
 import { isIPv4Literal, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 

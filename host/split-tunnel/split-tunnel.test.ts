@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
-import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
@@ -20,7 +20,7 @@ const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}
 const powerShell = (runner: FakeProcessRunner, text: string, reply: FakeReply = {}) => runner.expect('powershell', ['-Command', text], reply);
 const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
 
-describe('registerSplitTunnelIpcHandlers', () => {
+describe('startSplitTunnel', () => {
   it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
     writeFileSync(env.userData.file, '{"version":1,"targets":[]}');
     const { registry, runner } = setup('linux');

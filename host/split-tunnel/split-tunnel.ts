@@ -1,8 +1,8 @@
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { ShellApp } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { BypassStore, getBypassFilePath } from './bypass-store.js';
 import { applyBypassRoutes, getBypassIPs } from './bypass-routes.js';
 import { createDnsResolver, type DnsResolver } from './dns-resolver.js';
@@ -44,7 +44,7 @@ export interface SplitTunnel {
  * Loads the bypass targets from their file, registers the seven split-tunnel requests and, once
  * the calling start-up code has run to its end, re-applies the stored routes in the background.
  */
-export function registerSplitTunnelIpcHandlers(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
+export function startSplitTunnel(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
   const store = new BypassStore(getBypassFilePath(deps.userDataDir), deps.clock);
   const context: SplitTunnelContext = {
     system: routeSystemOf(deps.platform),

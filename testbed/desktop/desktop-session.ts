@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { findBrowser } from '../../host/platform/chromium/browser-locator.js';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
 import { hasBrowser } from './browser-available.js';
 
 /** The programs a desktop session is made of. */

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
