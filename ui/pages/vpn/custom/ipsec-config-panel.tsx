@@ -1,0 +1,8 @@
+/** Placeholder until the IPsec panel lands. */
+export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" onClick={onBack}>
+      Back
+    </button>
+  );
+}
