@@ -123,6 +123,16 @@ const FLAGS = {
       return stars.some((inStar) => inStar(x, y)) ? WHITE : blue;
     };
   })(),
+  cn: (() => {
+    const big = star(7.5, 7.5, 4.5);
+    const small = [
+      [15, 3],
+      [18, 6],
+      [18, 10.5],
+      [15, 13.5],
+    ].map(([cx, cy]) => star(cx, cy, 1.5));
+    return (x, y) => (big(x, y) || small.some((inStar) => inStar(x, y)) ? '#ffde00' : '#de2910');
+  })(),
   ch: (x, y) => {
     const dx = Math.abs(x - FLAG_WIDTH / 2);
     const dy = Math.abs(y - FLAG_HEIGHT / 2);
@@ -132,7 +142,32 @@ const FLAGS = {
   },
   de: (_x, y) => ['#000000', '#dd0000', '#ffce00'][Math.min(2, Math.floor((y / FLAG_HEIGHT) * 3))],
   gb: unionFlag(FLAG_WIDTH, FLAG_HEIGHT),
+  hk: (() => {
+    // Five white petals around the centre.
+    const petals = Array.from({ length: 5 }, (_, i) => {
+      const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
+      return disc(FLAG_WIDTH / 2 + 5 * Math.cos(angle), FLAG_HEIGHT / 2 + 5 * Math.sin(angle), 4);
+    });
+    return (x, y) => (petals.some((inPetal) => inPetal(x, y)) ? WHITE : '#de2910');
+  })(),
   jp: (x, y) => (disc(FLAG_WIDTH / 2, FLAG_HEIGHT / 2, 0.3 * FLAG_HEIGHT)(x, y) ? '#bc002d' : WHITE),
+  pk: (() => {
+    const green = '#01411c';
+    const band = FLAG_WIDTH / 4;
+    const crescentOuter = disc(28, 15, 9);
+    const crescentCut = disc(30.5, 13, 8);
+    const starShape = star(31.5, 11.5, 2.6);
+    return (x, y) => {
+      if (x < band) return WHITE;
+      if ((crescentOuter(x, y) && !crescentCut(x, y)) || starShape(x, y)) return WHITE;
+      return green;
+    };
+  })(),
+  pl: (_x, y) => (y < FLAG_HEIGHT / 2 ? WHITE : '#dc143c'),
+  se: (x, y) => {
+    const arm = FLAG_HEIGHT / 10;
+    return Math.abs(y - FLAG_HEIGHT / 2) < arm || Math.abs(x - FLAG_HEIGHT * 0.55) < arm ? '#fecc02' : '#006aa7';
+  },
   sg: (() => {
     const red = '#ef3340';
     const crescentOuter = disc(9, 7.5, 5.6);
@@ -166,6 +201,15 @@ const FLAGS = {
   })(),
 };
 
+/** The neutral flag that stands in for one that cannot be loaded: a globe on slate. */
+function defaultFlag(x, y) {
+  const distance = Math.hypot(x - FLAG_WIDTH / 2, y - FLAG_HEIGHT / 2);
+  const onRing = distance <= 9 && distance >= 7.8;
+  const onMeridian = Math.abs(x - FLAG_WIDTH / 2) < 0.6 && distance < 9;
+  const onEquator = Math.abs(y - FLAG_HEIGHT / 2) < 0.6 && distance < 9;
+  return onRing || onMeridian || onEquator ? '#94a3b8' : '#334155';
+}
+
 // ---- The ethernet icon (48 units square) ----
 
 function ethernetIcon(x, y) {
@@ -182,4 +226,6 @@ mkdirSync(`${OUT_DIR}/icons`, { recursive: true });
 for (const [code, colourAt] of Object.entries(FLAGS)) {
   writeFileSync(`${OUT_DIR}/flag-${code}.png`, rasterise(120, 80, FLAG_HEIGHT, colourAt));
 }
+mkdirSync(`${OUT_DIR}/flags`, { recursive: true });
+writeFileSync(`${OUT_DIR}/flags/default.png`, rasterise(120, 80, FLAG_HEIGHT, defaultFlag));
 writeFileSync(`${OUT_DIR}/icons/ethernet.png`, rasterise(48, 48, 48, ethernetIcon));

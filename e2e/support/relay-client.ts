@@ -44,16 +44,19 @@ export class RelayClient {
         connection.pending.clear();
         reject(error);
       };
-      socket.once('connect', () => resolve(connection));
       socket.on('error', (error) => forget(new Error(`The DevTools relay at ${this.socketPath} is not reachable: ${error.message}`)));
       socket.on('close', () => forget(new Error('The DevTools relay closed the connection')));
-      createInterface({ input: socket }).on('line', (line) => {
-        const answer = JSON.parse(line) as RelayAnswer;
-        const waiting = connection.pending.get(answer.id);
-        connection.pending.delete(answer.id);
-        if (!waiting) return;
-        if ('error' in answer) waiting.reject(new Error(answer.error.message));
-        else waiting.resolve(answer.result);
+      // Read lines only once connected: a line reader on a socket that fails to connect rethrows its error.
+      socket.once('connect', () => {
+        createInterface({ input: socket }).on('line', (line) => {
+          const answer = JSON.parse(line) as RelayAnswer;
+          const waiting = connection.pending.get(answer.id);
+          connection.pending.delete(answer.id);
+          if (!waiting) return;
+          if ('error' in answer) waiting.reject(new Error(answer.error.message));
+          else waiting.resolve(answer.result);
+        });
+        resolve(connection);
       });
     });
     const opened = this.connection;

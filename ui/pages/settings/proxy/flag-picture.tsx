@@ -1,5 +1,7 @@
+import { assetPath } from '../../../core/layout/asset-paths';
+
 /** The picture that takes a flag's place when it cannot be loaded. */
-export const DEFAULT_FLAG_SRC = '/assets/flags/default.png';
+const DEFAULT_FLAG = 'assets/flags/default.png';
 
 /** A server's flag, replaced once by the default flag when it fails to load. */
 export function FlagPicture({ src, alt }: { src: string; alt: string }) {
@@ -9,7 +11,7 @@ export function FlagPicture({ src, alt }: { src: string; alt: string }) {
       src={src}
       alt={alt}
       onError={(event) => {
-        if (!event.currentTarget.src.endsWith(DEFAULT_FLAG_SRC)) event.currentTarget.src = DEFAULT_FLAG_SRC;
+        if (!event.currentTarget.src.endsWith(DEFAULT_FLAG)) event.currentTarget.src = assetPath(DEFAULT_FLAG);
       }}
     />
   );

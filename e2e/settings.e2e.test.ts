@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser } from '../testbed/desktop/browser-available.js';
+import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { SERVICE_DOUBLE_PORT, SOCKS_PROXY_PORT } from '../testbed/local-run/lab-services.js';
+import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { servicePaths } from '../testbed/service/service-double-api.js';
+import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { byRole, byText } from './support/page-driver.js';
+
+const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+
+describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the settings page in the real window', () => {
+  let system: LocalSystem;
+
+  beforeAll(async () => {
+    system = await startLocalSystem();
+    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+    await system.page.click(byRole('button', 'Settings'));
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it('starts a SOCKS5 session on a server, and the proxy it hands out carries traffic from the client namespace', async () => {
+    await system.page.waitFor(byText('SOCKS5 Proxy for Enhanced Security'));
+    await system.page.waitFor(byRole('button', /Warsaw/));
+    await system.page.waitForPage(
+      `[...document.querySelectorAll('img.proxy-flag')].every((flag) => flag.complete && flag.naturalWidth > 0)`,
+      'every server’s flag to show',
+    );
+    await system.page.screenshot('settings-proxy-list');
+
+    await system.page.click(byRole('button', /Warsaw/));
+    await system.page.waitFor(byText('Proxy Details'));
+    expect(system.services.double.received().filter((request) => request.method === 'POST' && request.path.startsWith('/start/'))).toHaveLength(1);
+    const { serverIp } = system.services.lab;
+    await system.page.waitFor(byText(serverIp));
+    await system.page.waitFor(byText(String(SOCKS_PROXY_PORT)));
+
+    await system.page.click(byRole('button', 'Copy Server IP'));
+    await system.page.waitFor(byText('Copied to clipboard!'));
+    await system.page.screenshot('settings-proxy-details');
+
+    const fetched = await system.services.lab.run(system.services.lab.clientNs, 'curl', [
+      '--silent',
+      '--fail',
+      '--max-time',
+      '20',
+      '--socks5-hostname',
+      `${serverIp}:${SOCKS_PROXY_PORT}`,
+      `http://${serverIp}:${SERVICE_DOUBLE_PORT}${servicePaths.remoteConfig}`,
+    ]);
+    expect(fetched.code).toBe(0);
+    expect(fetched.stdout.length).toBeGreaterThan(0);
+  });
+
+  it('goes back to the list, where the server now shows its remaining time', async () => {
+    await system.page.click(byRole('button', 'Back'));
+    await system.page.waitForText(byRole('button', /Warsaw/), /\d+m \d+s/);
+  });
+
+  it('opens the FAQs from the settings sidebar and unfolds an answer', async () => {
+    const question = byRole('button', /^What is Norvale and how does it protect my connection\?/);
+    await system.page.click(byRole('button', 'FAQs'));
+    expect((await system.page.state(question)).expanded).toBe(false);
+    await system.page.click(question);
+    await expect.poll(async () => (await system.page.state(question)).expanded, { timeout: 10_000 }).toBe(true);
+    await system.page.waitForPage(`document.getAnimations().length === 0`, 'the answer to finish unfolding');
+    await system.page.screenshot('settings-faq');
+  });
+});
