@@ -12,6 +12,7 @@
  *   await page.count(byRole('listitem'));                 // how many match now, without waiting
  *   await page.waitForPage('document.fonts.status === "loaded"', 'the fonts'); // until a page expression is truthy
  *   await page.screenshot('connected');                   // test-results/e2e/connected.png, to look at
+ *   await page.chooseFiles(byRole('button', 'Upload'), ['/tmp/a.ovpn']); // as if picked in the file chooser
  *
  * Locators come from `./locator.js`: `byRole(role, name?)`, `byLabel(label)`, `byText(text)`; a string
  * matches a whole text (spaces collapsed), a RegExp any part of it. Every wait polls the page until
@@ -93,6 +94,14 @@ export class PageDriver {
     await this.withOne(field, `to hold ${JSON.stringify(value)}`, options, async (objectId) => {
       const { value: held } = await this.call<ElementState>(objectId, ELEMENT_STATE);
       if (held !== value) throw new NotYet(`it holds ${JSON.stringify(held)}`);
+      return true;
+    });
+  }
+
+  /** Sets the files of a file input, as if the user had picked them in the file chooser; the page sees a change. */
+  async chooseFiles(input: Locator, paths: readonly string[], options?: WaitOptions): Promise<void> {
+    await this.withOne(input, 'to take files', options, async (objectId) => {
+      await this.relay.send('DOM.setFileInputFiles', { files: paths, objectId });
       return true;
     });
   }
