@@ -8,6 +8,7 @@ import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-s
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
+import { openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
@@ -45,21 +46,20 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
       }
     });
   };
-  const openCustomOpenVpn = async () => {
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
-    await system.page.click(byRole('button', /Custom Config/));
-    await system.page.click(byRole('button', /^OpenVPN/));
-  };
+  const openCustomOpenVpn = () => openCustomVpn(system.page, 'OpenVPN');
 
   beforeAll(async () => {
     system = await startLocalSystem();
-    // The lab's WireGuard peer holds the lab's tunnel network; this server takes the quarter after it.
-    const tunnelNetwork = lab().tunnelNetwork.replace(/\.64\/26$/, '.128/26');
+    // The listed servers' WireGuard peers hold .64 to .175 of the lab's network, the IPsec test .224/27.
+    const tunnelNetwork = lab().tunnelNetwork.replace(/\.64\/26$/, '.192/27');
     server = await startOpenVpnServer(lab(), { username: '', password: '', passphrase: secret, userPassword: false, tunnelNetwork });
     files = mkdtempSync(join(tmpdir(), 'norvale-ovpn-'));
     writeFileSync(join(files, 'lab.ovpn'), server.clientConfig);
     writeFileSync(join(files, 'notes.txt'), server.clientConfig);
     writeFileSync(join(files, 'scripted.ovpn'), `${server.clientConfig}script-security 2\nup /bin/true\n`);
+    // Nothing listens on the port after the server's.
+    writeFileSync(join(files, 'unreachable.ovpn'), server.clientConfig.replace(/^remote (\S+) (\d+)$/m, (_line, host: string, port: string) => `remote ${host} ${Number(port) + 1}`));
+    writeFileSync(join(files, 'binary.ovpn'), Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x81, 0x00, 0x1f]));
     await openCustomOpenVpn();
   });
 
@@ -73,6 +73,13 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'notes.txt')]);
     await system.page.waitFor(byText('Please upload a valid .ovpn file'));
     await system.page.waitFor(byText('Click to browse'));
+  });
+
+  it('fails to save a binary file and keeps the list empty', async () => {
+    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'binary.ovpn')]);
+    await system.page.click(byRole('button', 'Save Configuration'));
+    await waitForErrorToast(system.page, /^Failed to save configuration$/);
+    expect(await system.page.evaluate<string | null>(`localStorage.getItem('openvpn_configs')`)).toBeNull();
   });
 
   it('saves the lab server’s configuration with its password, chosen through the file input', async () => {
@@ -92,6 +99,8 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     const ping = await lab().run(lab().clientNs, 'ping', ['-c', '3', '-W', '2', server.tunnelIp]);
     expect(ping.code).toBe(0);
     await system.page.screenshot('custom-openvpn-connected');
+    await system.page.waitFor(byRole('heading', 'You are Securely Connected'));
+    await showsOnDashboard(system.page, /\blab\b/, 'custom-openvpn-dashboard');
   });
 
   it('disconnects and leaves neither a tun device nor an OpenVPN process', async () => {
@@ -105,6 +114,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
   it.each([
     ['a wrong password', 'lab.ovpn', 'not-the-password', /password/i],
     ['directives the helper refuses', 'scripted.ovpn', secret, /./],
+    ['an unreachable server', 'unreachable.ovpn', secret, /^Connection timed out/],
   ])('%s ends in a clear toast, with nothing left up', async (_case, file, password, message) => {
     await system.page.click(byRole('button', 'Edit Configuration'));
     await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, file)]);
@@ -113,7 +123,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.waitFor(byText(`File: ${file}`));
     await system.page.click(byRole('button', 'Connect to VPN'));
     await system.page.waitFor(byRole('button', 'Connect to VPN'), { timeoutMs: 60_000 });
-    await system.page.waitForPage(`[...document.querySelectorAll('[data-sonner-toast][data-type="error"]')].some((toast) => ${message}.test(toast.textContent))`, 'an error toast');
+    await waitForErrorToast(system.page, message);
     expect(await tunDevices()).toBe('');
     expect(await clientPrograms()).not.toContain('openvpn');
   });

@@ -33,6 +33,8 @@ export interface LocalSystemOptions {
   useOwnDisplay?: boolean;
   /** Echo the host's lines as they come. */
   echo?: (line: string) => void;
+  /** More variables for the host and the helpers it starts. */
+  hostEnv?: Record<string, string>;
 }
 
 /** Builds the UI so that every service address points at the lab's service double. */
@@ -67,7 +69,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
             .map((name) => [name, process.env[name] ?? '']),
         );
     const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
-    const hostEnv = { ...desktopEnv, ...relay.env, XDG_CONFIG_HOME: userDataHome };
+    const hostEnv = { ...options.hostEnv, ...desktopEnv, ...relay.env, XDG_CONFIG_HOME: userDataHome };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });

@@ -1,0 +1,27 @@
+/** Steps into the servers panel's custom configurations, for the end-to-end tests of both protocols. */
+import { byRole, byText } from './locator.js';
+import type { PageDriver } from './page-driver.js';
+
+/** Waits out the splash, opens the servers panel's "Custom Config" tile and picks a protocol there. */
+export async function openCustomVpn(page: PageDriver, protocol: 'OpenVPN' | 'IPSec'): Promise<void> {
+  await page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+  await page.click(byRole('button', 'Change'));
+  await page.click(byRole('button', /^(NEW )?Custom Config$/));
+  await page.click(byRole('button', new RegExp(`^${protocol}\\b`)));
+}
+
+/** Waits until an error toast whose text matches is shown. */
+export async function waitForErrorToast(page: PageDriver, text: RegExp): Promise<void> {
+  await page.waitForPage(
+    `[...document.querySelectorAll('[data-sonner-toast][data-type="error"]')].some((toast) => ${String(text)}.test(toast.textContent))`,
+    `an error toast matching ${String(text)}`,
+  );
+}
+
+/** Closes the servers panel, waits until the current server card reads `location`, takes a screenshot and opens the panel again. */
+export async function showsOnDashboard(page: PageDriver, location: RegExp, screenshot: string): Promise<void> {
+  await page.click(byRole('button', 'Servers'));
+  await page.waitForText(byRole('region', 'Current Server'), location);
+  await page.screenshot(screenshot);
+  await page.click(byRole('button', 'Change'));
+}
