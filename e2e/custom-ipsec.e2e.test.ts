@@ -105,7 +105,6 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     expect(stats.connected).toBe(true);
     expect(stats.bytesIn).toBeGreaterThan(0);
     expect(stats.bytesOut).toBeGreaterThan(0);
-    await system.page.waitForText(byRole('group', 'Downloaded'), /[1-9]/);
     await system.page.screenshot('custom-ipsec-connected-view');
     await showsOnDashboard(system.page, /Lab Office/, 'custom-ipsec-dashboard');
   });

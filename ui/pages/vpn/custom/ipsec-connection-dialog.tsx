@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
+import { iconAssetPath } from '../../../core/layout/asset-paths';
 import type { IpsecDialogStatus } from './ipsec-connection';
 import { Spinner } from './custom-vpn-parts';
 
@@ -84,7 +85,7 @@ export function IpsecConnectionDialog(props: IpsecConnectionDialogProps) {
         <Dialog.Overlay className="custom-vpn-dialog__overlay" />
         <Dialog.Content className="custom-vpn-dialog" onInteractOutside={ignore} onEscapeKeyDown={ignore} onPointerDownOutside={ignore}>
           <Dialog.Title>
-            <span aria-hidden="true">🛡</span> IPsec VPN Connection
+            <img className="custom-vpn-dialog__icon" src={iconAssetPath('shield-lock')} alt="" /> IPsec VPN Connection
           </Dialog.Title>
           <Dialog.Description>{texts.description}</Dialog.Description>
           <p role="status">
