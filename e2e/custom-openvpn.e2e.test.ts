@@ -8,7 +8,7 @@ import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-s
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
-import { openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
+import { dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
@@ -73,6 +73,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'notes.txt')]);
     await system.page.waitFor(byText('Please upload a valid .ovpn file'));
     await system.page.waitFor(byText('Click to browse'));
+    await dismissToasts(system.page);
   });
 
   it('fails to save a binary file and keeps the list empty', async () => {
@@ -80,6 +81,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.click(byRole('button', 'Save Configuration'));
     await waitForErrorToast(system.page, /^Failed to save configuration$/);
     expect(await system.page.evaluate<string | null>(`localStorage.getItem('openvpn_configs')`)).toBeNull();
+    await dismissToasts(system.page);
   });
 
   it('saves the lab server’s configuration with its password, chosen through the file input', async () => {
@@ -126,6 +128,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await waitForErrorToast(system.page, message);
     expect(await tunDevices()).toBe('');
     expect(await clientPrograms()).not.toContain('openvpn');
+    await dismissToasts(system.page);
   });
 
   it('after a restart still lists the configuration, its password only in the secure store', async () => {

@@ -22,6 +22,13 @@ export async function waitForErrorToast(page: PageDriver, text: RegExp): Promise
 export async function showsOnDashboard(page: PageDriver, location: RegExp, screenshot: string): Promise<void> {
   await page.click(byRole('button', 'Servers'));
   await page.waitForText(byRole('region', 'Current Server'), location);
+  await page.waitForPage(`document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState === 'finished')`, 'the panel to slide away');
   await page.screenshot(screenshot);
   await page.click(byRole('button', 'Change'));
+}
+
+/** Closes every toast, as the user would with its close button, so none covers the panel's lower buttons. */
+export async function dismissToasts(page: PageDriver): Promise<void> {
+  await page.evaluate(`document.querySelectorAll('[data-sonner-toast] [data-close-button]').forEach((button) => button.click())`);
+  await page.waitForPage(`document.querySelectorAll('[data-sonner-toast]').length === 0`, 'the toasts to close');
 }
