@@ -124,8 +124,9 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.click(byRole('button', 'Update Configuration'));
     await system.page.waitFor(byText(`File: ${file}`));
     await system.page.click(byRole('button', 'Connect to VPN'));
-    await system.page.waitFor(byRole('button', 'Connect to VPN'), { timeoutMs: 60_000 });
-    await waitForErrorToast(system.page, message);
+    // The host gives up on a connect after 30 s.
+    await waitForErrorToast(system.page, message, { timeoutMs: 60_000 });
+    await system.page.waitFor(byRole('button', 'Connect to VPN'));
     expect(await tunDevices()).toBe('');
     expect(await clientPrograms()).not.toContain('openvpn');
     await dismissToasts(system.page);

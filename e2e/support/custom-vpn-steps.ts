@@ -1,20 +1,31 @@
 /** Steps into the servers panel's custom configurations, for the end-to-end tests of both protocols. */
 import { byRole, byText } from './locator.js';
 import type { PageDriver } from './page-driver.js';
+import type { WaitOptions } from './wait.js';
+
+/** Waits until the servers panel has finished sliding, so that a click lands where its target was found. */
+async function transitionsDone(page: PageDriver): Promise<void> {
+  await page.waitForPage(
+    `document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState === 'finished')`,
+    'the servers panel to stop sliding',
+  );
+}
 
 /** Waits out the splash, opens the servers panel's "Custom Config" tile and picks a protocol there. */
 export async function openCustomVpn(page: PageDriver, protocol: 'OpenVPN' | 'IPSec'): Promise<void> {
   await page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
   await page.click(byRole('button', 'Change'));
+  await transitionsDone(page);
   await page.click(byRole('button', /^(NEW )?Custom Config$/));
   await page.click(byRole('button', new RegExp(`^${protocol}\\b`)));
 }
 
 /** Waits until an error toast whose text matches is shown. */
-export async function waitForErrorToast(page: PageDriver, text: RegExp): Promise<void> {
+export async function waitForErrorToast(page: PageDriver, text: RegExp, options?: WaitOptions): Promise<void> {
   await page.waitForPage(
     `[...document.querySelectorAll('[data-sonner-toast][data-type="error"]')].some((toast) => ${String(text)}.test(toast.textContent))`,
     `an error toast matching ${String(text)}`,
+    options,
   );
 }
 
@@ -22,9 +33,10 @@ export async function waitForErrorToast(page: PageDriver, text: RegExp): Promise
 export async function showsOnDashboard(page: PageDriver, location: RegExp, screenshot: string): Promise<void> {
   await page.click(byRole('button', 'Servers'));
   await page.waitForText(byRole('region', 'Current Server'), location);
-  await page.waitForPage(`document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState === 'finished')`, 'the panel to slide away');
+  await transitionsDone(page);
   await page.screenshot(screenshot);
   await page.click(byRole('button', 'Change'));
+  await transitionsDone(page);
 }
 
 /** Closes every toast, as the user would with its close button, so none covers the panel's lower buttons. */
