@@ -19,6 +19,11 @@ describe('mapOpenVpnError', () => {
     ['Options error: Unrecognized option or missing parameter(s): invalid', 'Invalid configuration file. Please check your .ovpn file.'],
     ['Exiting due to FATAL error', 'Failed to connect to VPN. Please check your configuration and credentials.'],
     ['Already connected to OpenVPN. Disconnect first.', 'Failed to connect to VPN. Please check your configuration and try again.'],
+    // The OpenVPN helper's own reasons.
+    ['Error: private key password verification failed: the pass phrase does not unlock the private key', WRONG_PASSWORD],
+    ['Error: the private key password is needed, but no pass phrase was given', NEEDS_PASSWORD],
+    ['Error: authentication failed: the server refused the user name or password', 'Authentication failed. Please check your username and password.'],
+    ['Error: OpenVPN timed out: not connected within 25 seconds', 'Connection timed out. Please check your internet connection and try again.'],
   ])('%s', (error, message) => {
     expect(mapOpenVpnError(error)).toBe(message);
   });
