@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts', 'e2e/support/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts', 'e2e/support/**/*.test.ts'],
           exclude: ['**/*.system.test.ts', '**/node_modules/**'],
         },
       },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';

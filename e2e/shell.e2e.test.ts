@@ -1,7 +1,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { startDemoHost, type DemoHost } from '../testbed/desktop/demo-host.js';
 import { hasBrowser } from '../testbed/desktop/browser-available.js';
 import { hasDesktopPrograms, startDesktopSession, type DesktopSession } from '../testbed/desktop/desktop-session.js';

@@ -4,7 +4,7 @@
  *
  * Run: node --import tsx scripts/bench-first-page.ts [runs]
  */
-import { createNodeProcessRunner } from '../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { startDemoHost } from '../testbed/desktop/demo-host.js';
 import { startDesktopSession } from '../testbed/desktop/desktop-session.js';
 

@@ -1,5 +1,5 @@
 // Draws the settings sections' line icons (24 by 24 SVG) into public/assets:
-// icons/sidebar, faq, troubleshooting, privacy, rate-us and proxy-settings.
+// icons/sidebar, faq, troubleshooting, privacy, rate-us, proxy-settings, and the split-tunnel page's.
 // Run with `node scripts/draw-section-icons.mjs`; the output is committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -53,6 +53,10 @@ const glyphs = {
   document: ['<path d="M6 3h8l4 4v14H6z"/>', '<path d="M14 3v4h4M9 12h6M9 16h6"/>'],
   share: ['<circle cx="6" cy="12" r="2.5"/>', '<circle cx="18" cy="6" r="2.5"/>', '<circle cx="18" cy="18" r="2.5"/>', '<path d="M8.2 10.8l7.6-3.6M8.2 13.2l7.6 3.6"/>'],
   send: ['<path d="M21 3L3 10.5l7 2.5 2.5 7z"/>', '<path d="M21 3l-11 10"/>'],
+  plus: ['<path d="M12 5v14M5 12h14"/>'],
+  'plus-circle': ['<circle cx="12" cy="12" r="9"/>', '<path d="M12 8v8M8 12h8"/>'],
+  info: ['<circle cx="12" cy="12" r="9"/>', '<path d="M12 11v6"/>', '<circle cx="12" cy="7.5" r="0.6"/>'],
+  fork: ['<circle cx="6" cy="5" r="2"/>', '<circle cx="6" cy="19" r="2"/>', '<circle cx="18" cy="8" r="2"/>', '<path d="M6 7v10M6 14c0-3 3-4 6-4h4"/>'],
   thumb: ['<path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2 2v4h6a2 2 0 0 1 2 2.3l-1.2 7A2 2 0 0 1 17.8 20H7"/>'],
 };
 
@@ -97,6 +101,15 @@ const pictures = [
   ['rate-us', 'easy-to-use-icon', 'thumb', BLUE],
   ['rate-us', 'support-icon', 'headset', BLUE],
   ['rate-us', 'submit-icon', 'send', GREY],
+  ['', 'bypass-icon', 'fork', BLUE],
+  ['', 'plus-icon', 'plus-circle', BLUE],
+  ['', 'search-icon', 'search', GREY],
+  ['', 'add-button-icon', 'plus', '#ffffff'],
+  ['', 'info-icon', 'info', BLUE],
+  ['', 'empty-state-icon', 'globe', '#64748b'],
+  ['', 'globe-icon-purple', 'globe', '#a78bfa'],
+  ['', 'globe-icon-green', 'globe', GREEN],
+  ['', 'globe-icon-blue', 'globe', BLUE],
   ['proxy-settings', 'back-arrow', 'arrow-left', GREY],
   ['proxy-settings', 'check-green', 'check-circle', GREEN],
   ['proxy-settings', 'check-icon', 'check', GREEN],

@@ -12,7 +12,7 @@
  *   await page.count(byRole('listitem'));                 // how many match now, without waiting
  *   await page.waitForPage('document.fonts.status === "loaded"', 'the fonts'); // until a page expression is truthy
  *   await page.screenshot('connected');                   // test-results/e2e/connected.png, to look at
- *   await page.chooseFiles(byRole('button', 'Upload'), ['/tmp/a.ovpn']); // as if picked in the file chooser
+ *   await page.chooseFiles('input[type=file]', [path]);   // as if the user picked the files in that input
  *
  * Locators come from `./locator.js`: `byRole(role, name?)`, `byLabel(label)`, `byText(text)`; a string
  * matches a whole text (spaces collapsed), a RegExp any part of it. Every wait polls the page until
@@ -98,14 +98,6 @@ export class PageDriver {
     });
   }
 
-  /** Sets the files of a file input, as if the user had picked them in the file chooser; the page sees a change. */
-  async chooseFiles(input: Locator, paths: readonly string[], options?: WaitOptions): Promise<void> {
-    await this.withOne(input, 'to take files', options, async (objectId) => {
-      await this.relay.send('DOM.setFileInputFiles', { files: paths, objectId });
-      return true;
-    });
-  }
-
   /** Presses a key on whatever has the focus. */
   async press(key: Key): Promise<void> {
     const { code, keyCode, ...typed } = KEYS[key];
@@ -156,6 +148,28 @@ export class PageDriver {
   async evaluate<T>(expression: string): Promise<T> {
     const answer = await this.relay.send<CallResult>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     return valueOf<T>(answer);
+  }
+
+  /**
+   * Gives the file input that `selector` finds the files at these absolute paths, as the user's pick
+   * would (the input's change event fires). File inputs are often hidden, so a CSS selector finds it.
+   */
+  async chooseFiles(selector: string, paths: string[], options?: WaitOptions): Promise<void> {
+    await waitUntil(
+      () =>
+        this.inGroup(async (group) => {
+          const answer = await this.relay.send<CallResult>('Runtime.evaluate', {
+            expression: `document.querySelector(${JSON.stringify(selector)})`,
+            objectGroup: group,
+          });
+          const objectId = answer.result.objectId;
+          if (!objectId) throw new NotYet(`there is no ${selector}`);
+          await this.relay.send('DOM.setFileInputFiles', { objectId, files: paths });
+          return true;
+        }),
+      `${selector} to take the files`,
+      options,
+    );
   }
 
   /** Saves what the page shows as test-results/e2e/<name>.png and gives its path. */

@@ -1,6 +1,6 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../../host/platform/files.js';
+import { writeFileAtomic } from '../../common/files.js';
 import { checkName } from './connection-settings.js';
 
 /** Which entry this helper made last, so that the commands without arguments know what to act on. */

@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { win32 } from 'node:path';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
-import { systemClock } from '../../host/platform/system-clock.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
+import { systemClock } from '../../common/system-clock.js';
 import { connectionRecordStore } from './connection-record.js';
 import { HelperFailure, type IpsecBackend } from './ipsec-backend.js';
 import { createStrongswanBackend } from './strongswan-backend.js';

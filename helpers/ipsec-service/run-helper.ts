@@ -2,6 +2,7 @@ import { parseCommandLine, USAGE } from './command-line.js';
 import { passwordFromInput, SettingsError } from './connection-settings.js';
 import { HelperFailure, type IpsecBackend } from './ipsec-backend.js';
 import { formatMonitorState, formatStats, formatStatus } from './output-format.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface HelperIo {
   /** One write per call, so that each monitor state leaves as a chunk of its own. */
@@ -47,7 +48,7 @@ export async function runHelper(args: readonly string[], io: HelperIo, backend: 
     }
     return EXIT_OK;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     io.writeErr(`error: ${message}\n`);
     if (error instanceof SettingsError) {
       io.writeErr(`${USAGE}\n`);

@@ -3,6 +3,7 @@ import type { ConnectSettings } from './connection-settings.js';
 import { HelperFailure, type ByteCounters, type ConnectionStatus, type IpsecBackend, type ProgressOutput } from './ipsec-backend.js';
 import type { ViciSection, ViciValue } from './vici/vici-codec.js';
 import type { ViciClient } from './vici/vici-session.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface StrongswanBackendOptions {
   /** Opens a session with the IKE daemon (charon) over its VICI socket. */
@@ -74,7 +75,7 @@ export function createStrongswanBackend(options: StrongswanBackendOptions): Ipse
     try {
       vici = await options.openVici();
     } catch (error) {
-      throw new HelperFailure(error instanceof Error ? error.message : String(error));
+      throw new HelperFailure(errorText(error));
     }
     try {
       return await task(vici);

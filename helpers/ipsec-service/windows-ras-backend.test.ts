@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../host/platform/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../../host/platform/fake-process-runner.js';
+import { FakeClock } from '../../common/fake-clock.js';
+import { FakeProcessRunner, type FakeReply } from '../../common/fake-process-runner.js';
 import type { ConnectionRecord, ConnectionRecordStore } from './connection-record.js';
 import type { MonitorState } from './ipsec-backend.js';
 import { CA_CERTIFICATE_PEM } from './test-support/certificates.js';

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
-import type { Clock } from '../../host/platform/clock.js';
-import type { ProcessRunner, RunResult } from '../../host/platform/process-runner.js';
+import type { Clock } from '../../common/clock.js';
+import type { ProcessRunner, RunResult } from '../../common/process-runner.js';
 import type { ConnectionRecordStore } from './connection-record.js';
 import {
   HelperFailure,

@@ -1,8 +1,9 @@
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import { parseCommandLine, UsageError, type HelperCommand } from './command-line.js';
 import { connectTunnel } from './connect-command.js';
 import { disconnectTunnel } from './disconnect-command.js';
 import { readByteCounts, readTunnelState } from './query-commands.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * openvpn-service: brings an OpenVPN tunnel up and leaves OpenVPN running, takes it down, and
@@ -83,7 +84,7 @@ async function main(args: readonly string[]): Promise<number> {
     await writeLine(process.stdout, await perform(command));
     return EXIT_DONE;
   } catch (error) {
-    await writeLine(process.stderr, `Error: ${error instanceof Error ? error.message : String(error)}`);
+    await writeLine(process.stderr, `Error: ${errorText(error)}`);
     return error instanceof UsageError ? EXIT_REFUSED : EXIT_FAILED;
   }
 }

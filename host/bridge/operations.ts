@@ -112,7 +112,7 @@ export const operations = {
   getSystemName: channel<[], string>(),
   getMacAddress: channel<[], string | null>(),
   getSpeedtestServers: channel<[], SpeedtestServer[]>(),
-  runSpeedtest: channel<[serverId: string], SpeedtestResult>(),
+  runSpeedtest: channel<[serverId?: string], SpeedtestResult>(),
   cancelSpeedtest: channel<[], CancelSpeedtestResult>(),
   saveChatMessage: channel<[message: ChatMessage], ChatOperationResult>(),
   getChatMessages: channel<[], ChatOperationResult>(),

@@ -11,6 +11,7 @@ import {
   type RequestName,
 } from './operations.js';
 import type { BridgeReply } from './transport.js';
+import { errorText } from '../../common/error-text.js';
 
 /** The page and frame a request or report came from, as the transport tells it. */
 export interface BridgeSender {
@@ -44,8 +45,6 @@ export interface RequestRegistryOptions {
   /** Where refusals are logged. */
   warn: (message: string) => void;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function argumentsRefusal(name: string, verdict: PlainDataVerdict): string | undefined {
   switch (verdict) {

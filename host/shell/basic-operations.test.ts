@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../bridge/host-api.js';
-import { FakeClock } from '../platform/fake-clock.js';
-import { FakeProcessRunner } from '../platform/fake-process-runner.js';
+import { FakeClock } from '../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../common/fake-process-runner.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';

@@ -1,10 +1,10 @@
 import { hostname, networkInterfaces, userInfo } from 'node:os';
 import type { MessageBoxRequest } from '../bridge/records/basic.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { APP_VERSION } from './app-folders.js';
 import type { HostState } from './host-state.js';
 

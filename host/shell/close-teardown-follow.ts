@@ -1,9 +1,10 @@
 import type { VpnStatusNotification } from '../bridge/records/common.js';
 import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
-import type { TrayService, TunnelTeardown } from './host-services.js';
+import type { CloseTeardown } from '../tunnels/close-teardown.js';
+import type { TrayService } from './host-services.js';
 
 export interface CloseTeardownFollowDeps {
-  teardown: Pick<TunnelTeardown, 'disconnectVPNOnClose'>;
+  teardown: Pick<CloseTeardown, 'disconnectVPNOnClose'>;
   record: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
   tray: Pick<TrayService, 'updateTrayMenu'>;
   /** Sends the status notice to the main window's page, when there is one. */

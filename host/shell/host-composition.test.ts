@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake-clock.js';
-import { FakeProcessRunner } from '../platform/fake-process-runner.js';
+import { FakeClock } from '../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../common/fake-process-runner.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
@@ -14,9 +14,6 @@ import { startHost } from './host-frame.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
 const NOT_YET_BUILT = [
-  'getSpeedtestServers',
-  'runSpeedtest',
-  'cancelSpeedtest',
   'saveChatMessage',
   'getChatMessages',
   'clearChatMessages',

@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VpnStatusNotification } from '../bridge/records/common.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
-import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
+import { registerSpeedtestHandlers } from '../speedtest/speedtest-handlers.js';
+import { createSpeedtestService } from '../speedtest/speedtest-service.js';
+import { startSplitTunnel, type SplitTunnel } from '../split-tunnel/split-tunnel.js';
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
 import { registerHysteriaHandlers } from '../tunnels/hysteria/hysteria-handlers.js';
@@ -17,6 +19,7 @@ import { registerOpenVpnHandlers } from '../tunnels/openvpn/openvpn-handlers.js'
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
 import { createHysteriaState, createVpnConnectionState } from '../tunnels/tunnel-state.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard/wireguard-handlers.js';
+import { createTunnelWatch } from '../tunnels/wireguard/tunnel-watch.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
 import { followCloseTeardown } from './close-teardown-follow.js';
@@ -70,28 +73,35 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
     const listener = new OAuthLoopbackListener({ clock, log, dispatchOAuthCallback: (params) => delivery.dispatchOAuthCallback(params) });
     const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
     let splitTunnel: SplitTunnel | undefined;
+    const speedtest = createSpeedtestService({
+      shell,
+      runner,
+      clock,
+      appFolder: folders.hostScriptDir,
+      resourcesFolder: folders.resourcesDir,
+      env: process.env,
+    });
 
-    const group = (step: HandlerGroup['step'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
-      step,
+    const group = (phase: HandlerGroup['phase'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
+      phase,
       name,
       register,
     });
     const groups: HandlerGroup[] = [
-      group(1, 'split tunnel', (registry) => {
-        splitTunnel = registerSplitTunnelIpcHandlers(registry, {
+      group('before-lifecycle', 'split tunnel', (registry) => {
+        splitTunnel = startSplitTunnel(registry, {
           runner,
           clock,
           platform: shell.app.platform,
           userDataDir: folders.userDataDir,
           askpassPath: ports.askpassPath,
         });
-        const tunnel = splitTunnel;
-        shell.app.on('before-quit', () => void tunnel.flushPendingWrite());
+        splitTunnel.holdQuitUntilWritten(shell.app);
       }),
-      group(2, 'secure storage', (registry) =>
+      group('before-lifecycle', 'secure storage', (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
       ),
-      group(2, 'openvpn', (registry) =>
+      group('before-lifecycle', 'openvpn', (registry) =>
         registerOpenVpnHandlers(
           registry,
           createOpenVpnDriver({
@@ -102,12 +112,13 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
               resourcesFolder: folders.resourcesDir,
             },
             tempFolder: folders.tempDir,
+            runtimeFolder: process.env.XDG_RUNTIME_DIR,
             runner,
             clock,
           }),
         ),
       ),
-      group(2, 'ipsec', (registry) =>
+      group('before-lifecycle', 'ipsec', (registry) =>
         registerIpsecHandlers(
           registry,
           createIpsecDriver({
@@ -130,13 +141,13 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           }),
         ),
       ),
-      group(2, 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
-      group(3, 'deep links', () => registerProtocolHandlers(deepLinks)),
-      group(4, 'basic operations', (registry) => {
+      group('before-lifecycle', 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
+      group('before-lifecycle', 'deep links', () => registerProtocolHandlers(deepLinks)),
+      group('after-lifecycle', 'basic operations', (registry) => {
         registerBasicHandlers(registry, { shell, state, runner, clock, log });
         registerTrayReportHandler(registry, tray);
       }),
-      group(5, 'tunnels', (registry) => {
+      group('after-lifecycle', 'tunnels', (registry) => {
         registerHysteriaHandlers(registry, { locations, runner, clock, hysteria: hysteriaState });
         registerWireGuardHandlers(registry, {
           locations,
@@ -146,6 +157,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           files: nodeTunnelFiles,
           connection: vpnConnectionState,
           hysteria: hysteriaState,
+          tunnelWatch: createTunnelWatch(clock),
           tunnelService: toolTeardown,
           tray,
           sendVpnStatus,
@@ -154,6 +166,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userId: ports.userId,
         });
       }),
+      group('after-lifecycle', 'speed test', (registry) => registerSpeedtestHandlers(registry, speedtest)),
     ];
 
     return {
@@ -165,6 +178,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       },
       wireGuard: vpnConnectionState,
       teardown,
+      initializeSpeedtest: () => speedtest.initializeSpeedtest(),
       onSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
       startLiveReload: () => {
         startLiveReload({

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../bridge/host-api.js';
-import { FakeClock } from '../platform/fake-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { InMemoryShell, type InMemoryWindow } from '../platform/in-memory-shell.js';
 import { appFolders } from './app-folders.js';
+import type { HandlerPhase } from './handler-groups.js';
 import { startHost } from './host-frame.js';
 import { BACKGROUND_NOTICE } from './main-window.js';
 import { FakeFrameServices } from './test-support/fake-frame-services.js';
@@ -54,7 +55,7 @@ describe('start-up', () => {
     let registered = false;
     const shell = new InMemoryShell({ lockAvailable: false });
     const fake = new FakeFrameServices(shell);
-    fake.groups = [{ step: 1, name: 'split tunnel', register: () => (registered = true) }];
+    fake.groups = [{ phase: 'before-lifecycle', name: 'split tunnel', register: () => (registered = true) }];
     const frame = await start(shell, fake);
     shell.app.fireReady();
     expect(frame).toBeUndefined();
@@ -71,17 +72,19 @@ describe('start-up', () => {
     expect(shell.app.appUserModelIds).toEqual(platform === 'win32' ? ['com.norvale.dashboard'] : []);
   });
 
-  it('registers the groups in step order around the lifecycle handlers', async () => {
+  it('registers the groups of each phase in list order, before or after the lifecycle handlers', async () => {
     const order: string[] = [];
     const shell = new InMemoryShell();
     const fake = new FakeFrameServices(shell);
-    fake.groups = [5, 1, 4, 2, 6, 3].map((step) => ({
-      step: step as 1,
-      name: `group ${step}`,
-      register: () => order.push(`group ${step}`),
+    const phases: HandlerPhase[] = ['after-lifecycle', 'before-lifecycle', 'after-lifecycle', 'before-lifecycle'];
+    fake.groups = phases.map((phase, index) => ({
+      phase,
+      name: `group ${index}`,
+      // Whether the frame's quit handlers were there when the group registered.
+      register: () => order.push(`group ${index} ${shell.app.emitter.listenerCount('before-quit') > 0 ? 'after' : 'before'}`),
     }));
     await start(shell, fake);
-    expect(order).toEqual(['group 1', 'group 2', 'group 3', 'group 4', 'group 5', 'group 6']);
+    expect(order).toEqual(['group 1 before', 'group 3 before', 'group 0 after', 'group 2 after']);
   });
 
   it('creates the window, the tray and the menu when ready, then sends the disconnected notice 1000 ms later', async () => {

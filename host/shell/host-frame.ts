@@ -1,11 +1,12 @@
 import { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import { APP_NAME, type AppFolders, WINDOWS_APP_ID } from './app-folders.js';
 import { registerGroups, type HandlerGroup } from './handler-groups.js';
 import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
-import type { SignInLinkService, TrayService, TunnelTeardown } from './host-services.js';
+import type { CloseTeardown } from '../tunnels/close-teardown.js';
+import type { SignInLinkService, TrayService } from './host-services.js';
 import { createHostState, liveMainWindow, type HostState } from './host-state.js';
 import { createWindow, type MainWindowDeps } from './main-window.js';
 import { createMainWindowSenderPolicy } from './sender-policy.js';
@@ -30,7 +31,7 @@ export interface HostFrameServices {
   tray: TrayService;
   signIn: SignInLinkService;
   wireGuard: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
-  teardown: TunnelTeardown;
+  teardown: CloseTeardown;
   /** Second-instance listener: focuses the window and takes a deep link. */
   onSecondInstance: (argv: string[]) => void;
   /** The Speedtest CLI's first-run call; at most 10 s and never fails. */
@@ -92,7 +93,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   }
 
   app.on('second-instance', (argv) => services.onSecondInstance(argv));
-  registerGroups(registry, services.groups, [1, 2, 3]);
+  registerGroups(registry, services.groups, 'before-lifecycle');
 
   app.on('before-quit', () => {
     services.signIn.stopOAuthServer('app-quit');
@@ -115,7 +116,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     }
     services.tray.destroyTray();
   });
-  registerGroups(registry, services.groups, [4, 5, 6]);
+  registerGroups(registry, services.groups, 'after-lifecycle');
   await app.setAsDefaultProtocolClient('vpn-dashboard');
 
   return { state, registry };

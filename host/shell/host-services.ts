@@ -1,5 +1,4 @@
 import type { ShellImage } from '../platform/desktop-shell.js';
-import type { TunnelServiceStatus } from '../tunnels/close-teardown.js';
 import type { StopReason } from './oauth-listener.js';
 
 /** The tray, the application menu and the status notification, as the host frame uses them. */
@@ -19,11 +18,3 @@ export interface SignInLinkService {
   attemptDeliverOAuthCallback(): boolean;
 }
 
-
-/** The close-time teardown and the Windows tunnel service checks; none of them fails. */
-export interface TunnelTeardown {
-  /** Answers false when the take-down failed, so the tunnel may still be up. */
-  disconnectVPNOnClose(): Promise<boolean>;
-  checkWireGuardServiceStatus(): Promise<TunnelServiceStatus>;
-  cleanupExistingTunnel(): Promise<void>;
-}

@@ -1,8 +1,8 @@
 import { watch, type FSWatcher } from 'node:fs';
-import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { Clock, TimerHandle } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { liveMainWindow, type HostState } from './host-state.js';
 
 const SETTLE_MS = 200;

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OAuthCallbackParams } from '../bridge/records/oauth.js';
-import { FakeClock } from '../platform/fake-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { OAUTH_SERVER_TIMEOUT_MS, OAuthLoopbackListener } from './oauth-listener.js';

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { OAuthCallbackParams } from '../bridge/records/oauth.js';
-import type { Clock, TimerHandle } from '../platform/clock.js';
+import type { Clock, TimerHandle } from '../../common/clock.js';
 import type { Logger } from '../platform/log.js';
 import { renderHandoffPage } from './handoff-page.js';
 import { DEEP_LINK_PREFIX, parseCallbackQuery } from './oauth-callback-params.js';

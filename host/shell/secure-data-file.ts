@@ -1,5 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
-import { writeFileAtomic } from '../platform/files.js';
+import { writeFileAtomic } from '../../common/files.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * The secure data store's file: the encrypted entries only, as
@@ -29,8 +30,6 @@ const isStoredEntry = (value: unknown): value is StoredEntry =>
 
 const errorCode = (error: unknown): string | undefined =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function readSecureFile(path: string): Promise<SecureFileContent> {
   let text: string;

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestRegistry } from '../bridge/request-registry.js';
-import { FakeClock } from '../platform/fake-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
 import { FakeSafeStorage } from '../platform/fake-safe-storage.js';
-import type * as Files from '../platform/files.js';
-import { writeFileAtomic } from '../platform/files.js';
+import type * as Files from '../../common/files.js';
+import { writeFileAtomic } from '../../common/files.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { SecureDataStore } from './secure-data-store.js';
 import { registerSecureStorageHandlers, SECURE_DATA_FILE } from './secure-storage-handlers.js';
 
-vi.mock('../platform/files.js', async (importOriginal) => {
+vi.mock('../../common/files.js', async (importOriginal) => {
   const real = await importOriginal<typeof Files>();
   return { ...real, writeFileAtomic: vi.fn(real.writeFileAtomic) };
 });

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { SafeStorage } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
 import { readSecureFile, setAsideSecureFile, writeSecureFile } from './secure-data-file.js';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { SafeStorage } from '../platform/desktop-shell.js';
 import { SecureDataStore } from './secure-data-store.js';
 

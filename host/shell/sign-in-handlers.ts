@@ -4,6 +4,7 @@ import type { Logger } from '../platform/log.js';
 import { isOpenableExternalUrl } from './link-policy.js';
 import type { OAuthCallbackDelivery } from './oauth-callback-delivery.js';
 import type { OAuthLoopbackListener } from './oauth-listener.js';
+import { errorText } from '../../common/error-text.js';
 
 export interface SignInHandlerDeps {
   shell: DesktopShell;
@@ -11,8 +12,6 @@ export interface SignInHandlerDeps {
   listener: OAuthLoopbackListener;
   delivery: OAuthCallbackDelivery;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Opens a web or mail link with the desktop's default handler. */
 export async function openExternal(deps: Pick<SignInHandlerDeps, 'shell' | 'log'>, url: string) {

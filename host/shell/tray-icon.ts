@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { DesktopShell, ImageFactory, ShellImage } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
 import { logosDir, type AppFolders } from './app-folders.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createLogger('');
 
@@ -77,7 +78,7 @@ export function createTrayIcon(deps: TrayIconDeps, isConnected = false): ShellIm
     log.info(`[Tray] Successfully loaded ${stateName} PNG icon`);
     return image;
   } catch (error) {
-    log.warn('Could not load PNG icon:', error instanceof Error ? error.message : String(error));
+    log.warn('Could not load PNG icon:', errorText(error));
     return createFallbackTrayIcon(images, isConnected);
   }
 }

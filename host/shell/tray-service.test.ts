@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VpnStatusReport } from '../bridge/records/common.js';
-import { FakeClock } from '../platform/fake-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
@@ -40,7 +40,7 @@ async function bootWithTray(platform: 'linux' | 'darwin' = 'linux') {
         isWireGuardConnected: () => services.wireGuard.isConnected,
         disconnectVPNOnClose: () => services.teardown.disconnectVPNOnClose(),
       });
-      const reportGroup: HandlerGroup = { step: 4, name: 'tray report', register: (registry) => registerTrayReportHandler(registry, tray) };
+      const reportGroup: HandlerGroup = { phase: 'after-lifecycle', name: 'tray report', register: (registry) => registerTrayReportHandler(registry, tray) };
       return { ...services, tray, groups: [reportGroup] };
     },
   });

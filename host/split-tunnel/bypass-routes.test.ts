@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { addRoute, applyBypassRoutes, getBypassIPs } from './bypass-routes.js';
 import { ASKPASS, createTestContext } from './test-support/split-tunnel-fixture.js';

@@ -1,9 +1,9 @@
 import { createLogger } from '../platform/log.js';
 import { isIPv4Literal } from './bypass-target-key.js';
 import type { CommandExecutor } from './exec-async.js';
-import { errorMessage } from './exec-async.js';
 import { getLocalGatewayIP, getWindowsInterfaceID } from './gateway-discovery.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
+import { errorText } from '../../common/error-text.js';
 
 const bypassLog = createLogger('Bypass');
 const routeLog = createLogger('Route');
@@ -46,13 +46,13 @@ async function addWindowsRoute(exec: CommandExecutor, address: string, nextHop: 
   if (interfaceIndex !== undefined) {
     const index = String(interfaceIndex);
     const withIndex = `New-NetRoute -DestinationPrefix ${ip}/32 -NextHop ${gateway} -InterfaceIndex ${index} -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction Stop`;
-    if (await attempt(() => runPowerShell(exec, withIndex), (error) => routeLog.error('PowerShell route add failed:', errorMessage(error)))) {
+    if (await attempt(() => runPowerShell(exec, withIndex), (error) => routeLog.error('PowerShell route add failed:', errorText(error)))) {
       routeLog.info('Route added successfully with METRIC 1 via PowerShell');
       return;
     }
     routeLog.info('Trying fallback with legacy route command (with IF)...');
     const legacyWithIf = ['ADD', ip, 'MASK', '255.255.255.255', gateway, 'METRIC', '1', 'IF', index];
-    if (await attempt(() => exec.execAsync('route', legacyWithIf), (error) => routeLog.warn('Legacy route command (with IF) failed:', errorMessage(error)))) {
+    if (await attempt(() => exec.execAsync('route', legacyWithIf), (error) => routeLog.warn('Legacy route command (with IF) failed:', errorText(error)))) {
       routeLog.info('Route added via legacy route command (with IF)');
       return;
     }
@@ -60,7 +60,7 @@ async function addWindowsRoute(exec: CommandExecutor, address: string, nextHop: 
 
   routeLog.info('Trying fallback with legacy route command (without IF)...');
   const legacy = ['ADD', ip, 'MASK', '255.255.255.255', gateway, 'METRIC', '1'];
-  if (await attempt(() => exec.execAsync('route', legacy), (error) => routeLog.warn('Legacy route command (without IF) failed:', errorMessage(error)))) {
+  if (await attempt(() => exec.execAsync('route', legacy), (error) => routeLog.warn('Legacy route command (without IF) failed:', errorText(error)))) {
     routeLog.info('Route added via legacy route command (without IF)');
     return;
   }
@@ -72,7 +72,7 @@ async function addWindowsRoute(exec: CommandExecutor, address: string, nextHop: 
   } catch (error) {
     routeLog.error('All route add methods failed');
     throw new Error(
-      `Failed to add bypass route. This may require administrator privileges. Please run the app as Administrator. Details: ${errorMessage(error)}`,
+      `Failed to add bypass route. This may require administrator privileges. Please run the app as Administrator. Details: ${errorText(error)}`,
       { cause: error },
     );
   }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { BypassStore, PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import { temporaryUserData } from './test-support/split-tunnel-fixture.js';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock, TimerHandle } from '../platform/clock.js';
-import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../platform/files.js';
+import type { Clock, TimerHandle } from '../../common/clock.js';
+import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../../common/files.js';
 import { createLogger } from '../platform/log.js';
 import { isIPv4Literal, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 
@@ -50,6 +50,7 @@ export class BypassStore {
   private persistDebounceTimer: TimerHandle | undefined;
   /** Writes run one after another, so a later write never lands before an earlier one. */
   private writes: Promise<void> = Promise.resolve();
+  private writesUnderWay = 0;
 
   constructor(
     private readonly filePath: string,
@@ -164,8 +165,14 @@ export class BypassStore {
     await this.writes;
   }
 
+  /** Whether a change is waiting for its write, or a write has not ended yet. */
+  hasUnwrittenChange(): boolean {
+    return this.persistDebounceTimer !== undefined || this.writesUnderWay > 0;
+  }
+
   private queueWrite(): void {
-    this.writes = this.writes.then(() => this.write());
+    this.writesUnderWay++;
+    this.writes = this.writes.then(() => this.write()).finally(() => this.writesUnderWay--);
   }
 
   /** The file shows the store as it is when the write begins. */

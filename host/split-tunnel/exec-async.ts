@@ -1,4 +1,5 @@
-import type { Elevation, ProcessRunner } from '../platform/process-runner.js';
+import type { Elevation, ProcessRunner } from '../../common/process-runner.js';
+import { errorText } from '../../common/error-text.js';
 
 /** How the split tunnel's commands run: one program with its arguments, no time limit. */
 export interface CommandExecutor {
@@ -10,10 +11,6 @@ export interface CommandExecutor {
 
 export const ELEVATION_ERROR_PREFIX =
   'Failed to execute elevated command. Ensure SUDO_ASKPASS is configured or run the application with sudo.';
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 async function run(runner: ProcessRunner, program: string, args: readonly string[], elevation?: Elevation): Promise<string> {
   const commandLine = [program, ...args].join(' ');
@@ -39,7 +36,7 @@ export function createCommandExecutor(runner: ProcessRunner, askpassPath: string
       try {
         await run(runner, program, args, elevation);
       } catch (error) {
-        throw new Error(`${ELEVATION_ERROR_PREFIX} ${errorMessage(error) || 'Unknown error'}`, { cause: error });
+        throw new Error(`${ELEVATION_ERROR_PREFIX} ${errorText(error) || 'Unknown error'}`, { cause: error });
       }
     },
   };

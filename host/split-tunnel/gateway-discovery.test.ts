@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeProcessRunner } from '../platform/fake-process-runner.js';
+import { FakeProcessRunner } from '../../common/fake-process-runner.js';
 import { createCommandExecutor, type CommandExecutor } from './exec-async.js';
 import {
   getLocalGatewayIP,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import { parseNetstatLine, RequestCounter } from './request-counting.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';

@@ -1,5 +1,5 @@
 import type { RequestCountsByTarget } from '../bridge/records/split-tunnel.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import { createLogger } from '../platform/log.js';
 import { isWildcardTarget, wildcardBase, type BypassTargetKey } from './bypass-target-key.js';
 import { addRoute, interfaceIndexFor } from './bypass-routes.js';

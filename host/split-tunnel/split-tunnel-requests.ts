@@ -8,12 +8,12 @@ import type {
 import { createLogger } from '../platform/log.js';
 import { INVALID_TARGET_ERROR, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 import { addRoute, applyBypassRoutes, interfaceIndexFor } from './bypass-routes.js';
-import { errorMessage } from './exec-async.js';
 import { getLocalGatewayIP } from './gateway-discovery.js';
 import type { RequestCounter } from './request-counting.js';
 import { deleteRouteWhileClearing, deleteTargetRoutes } from './route-removal.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { resolveTargetToIPv4 } from './target-resolution.js';
+import { errorText } from '../../common/error-text.js';
 
 const log = createLogger('Bypass');
 const untaggedLog = createLogger('');
@@ -80,7 +80,7 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
         await applyBypassRoutes(context);
         return { success: true };
       } catch (error) {
-        const message = errorMessage(error);
+        const message = errorText(error);
         log.error('Failed to reapply routes:', message);
         return { success: false, error: message || 'Unknown error' };
       }
@@ -105,7 +105,7 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
         return { success: true, message: 'DNS cache flushed successfully' };
       } catch (error) {
         log.error('Failed to flush DNS cache:', error);
-        return { success: false, error: errorMessage(error) || 'Unknown error' };
+        return { success: false, error: errorText(error) || 'Unknown error' };
       }
     },
 
@@ -127,7 +127,7 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
         log.info('Cleared all bypass targets. Removed:', removed);
         return { success: true, removed };
       } catch (error) {
-        const message = errorMessage(error);
+        const message = errorText(error);
         log.error('Failed to clear all bypass targets:', message);
         return { success: false, error: message || 'Unknown error', removed };
       }

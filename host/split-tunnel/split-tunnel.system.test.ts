@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeReply } from '../bridge/transport.js';
-import type { RunningProcess } from '../platform/process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../../testbed/netns/lab.js';
 import { missingForLab } from '../../testbed/netns/lab-programs.js';
 import { startWireGuardPeer, wireGuardPeerUnavailableReason } from '../../testbed/netns/wireguard-peer.js';

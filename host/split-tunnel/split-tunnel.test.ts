@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import type { FakeProcessRunner, FakeReply } from '../platform/fake-process-runner.js';
+import { describe, expect, it, vi } from 'vitest';
+import { InMemoryShell } from '../platform/in-memory-shell.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
@@ -19,7 +20,7 @@ const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}
 const powerShell = (runner: FakeProcessRunner, text: string, reply: FakeReply = {}) => runner.expect('powershell', ['-Command', text], reply);
 const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
 
-describe('registerSplitTunnelIpcHandlers', () => {
+describe('startSplitTunnel', () => {
   it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
     writeFileSync(env.userData.file, '{"version":1,"targets":[]}');
     const { registry, runner } = setup('linux');
@@ -304,5 +305,27 @@ describe('the other requests', () => {
     expect(await request('getBypassRequestCounts')).toEqual({ ok: true, value: {} });
     expect(runner.calls).toEqual([]);
     expect(env.logs.lines).toContain('[Bypass] Skipping request count update - not Windows');
+  });
+});
+
+describe('a quit while a change of the bypass file is unwritten', () => {
+  it('waits for the write and then quits; a quit with nothing unwritten goes at once', async () => {
+    const { request, runner, splitTunnel } = setup('linux');
+    const shell = new InMemoryShell();
+    splitTunnel.holdQuitUntilWritten(shell.app);
+    linuxGateway(runner);
+    linuxRoute(runner, '10.0.0.1');
+    linuxRoute(runner, '10.0.0.2');
+    await request('addBypassRoute', 'site.test');
+
+    shell.app.quit();
+    expect(shell.app.exitCode).toBeUndefined();
+    await vi.waitFor(() => expect(shell.app.exitCode).toBe(0));
+    expect(persisted().targets).toEqual([{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }]);
+
+    const idle = new InMemoryShell();
+    splitTunnel.holdQuitUntilWritten(idle.app);
+    idle.app.quit();
+    expect(idle.app.exitCode).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import type { RequestRegistry } from '../bridge/request-registry.js';
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
+import type { ShellApp } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import { BypassStore, getBypassFilePath } from './bypass-store.js';
 import { applyBypassRoutes, getBypassIPs } from './bypass-routes.js';
 import { createDnsResolver, type DnsResolver } from './dns-resolver.js';
@@ -35,13 +36,15 @@ export interface SplitTunnel {
   getBypassIPs(): string[];
   /** At quit: writes a pending change of the bypass file and waits for it. */
   flushPendingWrite(): Promise<void>;
+  /** Holds every quit of `app` until the bypass file holds the last change. */
+  holdQuitUntilWritten(app: ShellApp): void;
 }
 
 /**
  * Loads the bypass targets from their file, registers the seven split-tunnel requests and, once
  * the calling start-up code has run to its end, re-applies the stored routes in the background.
  */
-export function registerSplitTunnelIpcHandlers(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
+export function startSplitTunnel(registry: RequestRegistry, deps: SplitTunnelDeps): SplitTunnel {
   const store = new BypassStore(getBypassFilePath(deps.userDataDir), deps.clock);
   const context: SplitTunnelContext = {
     system: routeSystemOf(deps.platform),
@@ -70,5 +73,13 @@ export function registerSplitTunnelIpcHandlers(registry: RequestRegistry, deps: 
     applyBypassRoutes: () => applyBypassRoutes(context),
     getBypassIPs: () => getBypassIPs(context),
     flushPendingWrite: () => store.flushPendingWrite(),
+    holdQuitUntilWritten: (app) => {
+      // The process ends right after a quit, so the write is awaited first and the quit asked again.
+      app.on('before-quit', (event) => {
+        if (!store.hasUnwrittenChange()) return;
+        event.preventDefault();
+        void store.flushPendingWrite().then(() => app.quit());
+      });
+    },
   };
 }

@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../bridge/host-api.js';
-import { FakeClock } from '../platform/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../platform/fake-process-runner.js';
+import { FakeClock } from '../../common/fake-clock.js';
+import { FakeProcessRunner, type FakeReply } from '../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { createCloseTeardown } from './close-teardown.js';
-import { locationsFor, MemoryTunnelFiles } from './test-support/tunnel-fixtures.js';
+import {
+  LINUX_CONF,
+  locationsFor,
+  MAC_BIN,
+  MAC_CONF,
+  MemoryTunnelFiles,
+  SERVICE,
+  WIN_CONF,
+  WIREGUARD_EXE,
+} from './test-support/tunnel-fixtures.js';
 import { createVpnConnectionState } from './tunnel-state.js';
 import { chooseWgQuickBash } from './wireguard/wireguard-down.js';
+import { expectCleanLinuxScan, NO_INTERFACE } from './wireguard/test-support/wireguard-harness.js';
 
-const SERVICE = 'WireGuardTunnel$vpn-service';
-const WIREGUARD_EXE = 'C:\\Program Files\\Norvale Dashboard\\resources\\wireguard-binaries\\windows\\wireguard.exe';
-const WIN_CONF = 'C:\\Users\\ada\\AppData\\Roaming\\Norvale Dashboard\\wireguard-service\\vpn-service.conf';
-const MAC_BIN = '/Applications/Norvale Dashboard.app/Contents/Resources/wireguard-binaries/macos/bin';
-const MAC_CONF = '/Users/ada/Library/Application Support/Norvale Dashboard/wireguard-service/vpn-service.conf';
-const LINUX_CONF = '/home/ada/.config/Norvale Dashboard/wireguard-service/vpn-service.conf';
 const SERVER = { id: 7, location: 'Zurich', url: '' };
 const vpnConnectionState = createVpnConnectionState();
 
@@ -141,14 +145,19 @@ describe('disconnectVPNOnClose', () => {
     runner.expect('sc.exe', ['stop', SERVICE], { hang: true });
     runner.expect(WIREGUARD_EXE, ['/uninstalltunnelservice', WIN_CONF], { hang: true });
     runner.expect('ipconfig', ['/flushdns']);
+    // The uninstall did not report success: the service must be verifiably gone.
+    runner.expect('sc.exe', ['query', SERVICE], { code: 1060 });
     expect(await timed(clock, teardown.disconnectVPNOnClose())).toBe(6000);
+    runner.assertAllUsed();
 
     const second = setup('win32');
     vpnConnectionState.markConnected(SERVER);
     second.runner.expect('sc.exe', ['stop', SERVICE], { startError: new Error('spawn sc.exe ENOENT') });
     second.runner.expect(WIREGUARD_EXE, ['/uninstalltunnelservice', WIN_CONF], { startError: new Error('spawn ENOENT') });
     second.runner.expect('ipconfig', ['/flushdns']);
+    second.runner.expect('sc.exe', ['query', SERVICE], { code: 1060 });
     await timed(second.clock, second.teardown.disconnectVPNOnClose());
+    second.runner.assertAllUsed();
     expect(logs.lines).toContain('[Main] Error stopping service, continuing...');
     expect(logs.lines).toContain('[Main] Error uninstalling service, continuing...');
     expect(logs.lines.at(-1)).toBe('[Main] VPN disconnected successfully on app close');
@@ -185,12 +194,14 @@ describe('disconnectVPNOnClose', () => {
     expect(vpnConnectionState.isConnected).toBe(true);
   });
 
-  it('Linux: wg-quick down under sudo -n, never sc.exe', async () => {
+  it('Linux: wg-quick down under sudo -n, never sc.exe; a tunnel already gone counts as down', async () => {
     const { runner, teardown } = setup('linux', ['/usr/bin/wg-quick', '/usr/bin/wg']);
     vpnConnectionState.markConnected(SERVER);
     runner.expect('/usr/bin/wg-quick', ['down', LINUX_CONF], { code: 1, stderr: 'wg-quick: `vpn-service` is not a WireGuard interface\n' });
+    runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE);
+    expectCleanLinuxScan(runner);
 
-    await teardown.disconnectVPNOnClose();
+    await expect(teardown.disconnectVPNOnClose()).resolves.toBe(true);
 
     runner.assertAllUsed();
     expect(runner.calls[0]?.options).toEqual({ elevation: { kind: 'sudo-noninteractive' } });

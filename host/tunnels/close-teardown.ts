@@ -1,12 +1,13 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 import type { Logger } from '../platform/log.js';
-import type { ProcessRunner } from '../platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 import type { AppLocations } from './app-locations.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from './time-limit.js';
 import { nodeTunnelFiles, type TunnelFiles } from './tunnel-files.js';
 import type { VpnConnectionState } from './tunnel-state.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
+import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard/wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, TUNNEL_NAME, tunnelConfigPath } from './wireguard/wireguard-paths.js';
+import { errorText } from '../../common/error-text.js';
 
 /** The Windows service that WireGuard for Windows runs the tunnel "vpn-service" as. */
 export const TUNNEL_SERVICE_NAME = `WireGuardTunnel$${TUNNEL_NAME}`;
@@ -16,7 +17,6 @@ const CLEANUP_STATUS_CHECKS = 3;
 const CLEANUP_STATUS_PAUSE_MS = 200;
 const TEARDOWN_TOOL_LIMIT_MS = 2000;
 const TEARDOWN_PAUSE_MS = 1000;
-
 
 export interface CloseTeardownDeps {
   locations: AppLocations;
@@ -33,8 +33,6 @@ export interface TunnelServiceStatus {
   exists: boolean;
   isRunning: boolean;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Keeps the computer from being left connected when the application closes or was killed:
@@ -71,7 +69,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
         await clock.sleep(CLEANUP_STATUS_PAUSE_MS);
       }
     } catch (error) {
-      log.error('Error stopping service:', messageOf(error));
+      log.error('Error stopping service:', errorText(error));
     }
   }
 
@@ -82,7 +80,7 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
       const { wireguardExe } = getWireGuardPaths(locations, files);
       await waitAtMost(runner.run(wireguardExe, ['/uninstalltunnelservice', TUNNEL_NAME]), CLEANUP_TOOL_LIMIT_MS, clock);
     } catch (error) {
-      log.error('Error uninstalling tunnel:', messageOf(error));
+      log.error('Error uninstalling tunnel:', errorText(error));
     }
   }
 
@@ -94,7 +92,8 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     log.info('Cleanup complete');
   }
 
-  async function takeDownWindows(): Promise<void> {
+  /** Answers what still stands: the tunnel service, unless its uninstall succeeded or it is gone. */
+  async function takeDownWindows(): Promise<string[]> {
     log.info('Stopping WireGuard service...');
     const stop = await waitAtMost(runner.run('sc.exe', ['stop', TUNNEL_SERVICE_NAME]), TEARDOWN_TOOL_LIMIT_MS, clock);
     if (stop !== TIME_LIMIT_REACHED) log.info(stop.startError ? 'Error stopping service, continuing...' : 'WireGuard service stopped');
@@ -115,12 +114,23 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     log.info('Restoring network connectivity...');
     await runner.run('ipconfig', ['/flushdns']);
     log.info('Network connectivity restored');
+
+    if (uninstall !== TIME_LIMIT_REACHED && !uninstall.startError && uninstall.code === 0) return [];
+    const service = await checkWireGuardServiceStatus();
+    return service.exists ? [`the tunnel service ${TUNNEL_SERVICE_NAME}${service.isRunning ? ' (running)' : ''}`] : [];
+  }
+
+  /** macOS and Linux: answers what still stands after wg-quick down. */
+  async function takeDownWireGuard(): Promise<string[]> {
+    const downDeps = { locations, runner, log, files };
+    const tookDown = locations.platform === 'darwin' ? await takeDownWireGuardMacOS(downDeps) : await takeDownWireGuardLinux(downDeps);
+    return tookDown ? [] : (await settleFailedTakeDown(downDeps)).left;
   }
 
   /**
    * Takes a connected WireGuard tunnel down before the application quits. Reads the connection
    * record and leaves it as it is; does not stop the Hysteria client or touch routes. Answers
-   * whether no tunnel is left up.
+   * true only when the take-down succeeded or the tunnel is verifiably gone.
    */
   async function disconnectVPNOnClose(): Promise<boolean> {
     if (!connection.isConnected) {
@@ -129,9 +139,11 @@ export function createCloseTeardown(deps: CloseTeardownDeps): CloseTeardown {
     }
     try {
       log.info('Disconnecting VPN before app close...');
-      if (locations.platform === 'win32') await takeDownWindows();
-      else if (locations.platform === 'darwin') await takeDownWireGuardMacOS({ locations, runner, log, files });
-      else await takeDownWireGuardLinux({ locations, runner, log, files });
+      const left = isWindows ? await takeDownWindows() : await takeDownWireGuard();
+      if (left.length > 0) {
+        log.error('Could not take the VPN down on app close; still in place:', left.join('; '));
+        return false;
+      }
       log.info('VPN disconnected successfully on app close');
       return true;
     } catch (error) {

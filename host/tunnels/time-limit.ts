@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock.js';
+import type { Clock } from '../../common/clock.js';
 
 export const TIME_LIMIT_REACHED = Symbol('time limit reached');
 

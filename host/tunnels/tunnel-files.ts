@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
-import { writeFileAtomic } from '../platform/files.js';
+import { writeFileAtomic } from '../../common/files.js';
 
 /**
  * The file operations of the tunnel drivers, injected so that Windows and macOS folders can be

@@ -1,5 +1,5 @@
 import type { TunnelServerRef } from '../bridge/records/common.js';
-import type { RunningProcess } from '../platform/process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 
 /** The host's WireGuard connection record. */
 export interface VpnConnectionState {

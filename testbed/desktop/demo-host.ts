@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { ProcessRunner, RunningProcess, RunResult } from '../../host/platform/process-runner.js';
+import type { ProcessRunner, RunningProcess, RunResult } from '../../common/process-runner.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 
 /** The demonstration host on the Chromium shell, run from its TypeScript source. */

@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
+import { findBrowser } from '../../host/platform/chromium/browser-locator.js';
+import { hasBrowser } from './browser-available.js';
 
 /** The programs a desktop session is made of. */
 export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'xdotool', 'import', 'dunstctl', 'zenity'] as const;
@@ -20,7 +22,10 @@ export interface DesktopSessionOptions {
 export interface DesktopSession {
   /** ":N" */
   display: string;
-  /** The session's variables, with a home and XDG folders of its own: add them to a program's environment. */
+  /**
+   * The session's variables, with a home and XDG folders of its own: add them to a program's environment.
+   * With a browser installed, xdg-open opens http and https links in the session's own one.
+   */
   env: Record<string, string>;
   /** The session's own folder, removed at the end. */
   root: string;
@@ -54,13 +59,49 @@ export function hasDesktopPrograms(keyring = false, path = process.env.PATH ?? '
   return names.every((name) => path.split(':').some((folder) => folder && existsSync(join(folder, name))));
 }
 
+const shellQuoted = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+
+/**
+ * A launcher that opens links in a Chromium of the session's own, with a private profile, and
+ * notes its process so that the session can end it.
+ */
+async function writeBrowserLauncher(root: string, pidFile: string): Promise<string> {
+  const launcher = join(root, 'desktop-browser');
+  const options = ['--no-first-run', '--no-default-browser-check', `--user-data-dir=${join(root, 'browser-profile')}`];
+  if (process.getuid?.() === 0) options.push('--no-sandbox');
+  const script = ['#!/bin/sh', `echo $$ >> ${shellQuoted(pidFile)}`, `exec ${[findBrowser(), ...options].map(shellQuoted).join(' ')} "$@"`, ''].join('\n');
+  await writeFile(launcher, script, { mode: 0o700 });
+  return launcher;
+}
+
+/** Makes the launcher the default handler of http and https links for xdg-open. */
+async function registerBrowser(applications: string, launcher: string): Promise<void> {
+  const schemes = ['x-scheme-handler/http', 'x-scheme-handler/https'];
+  await mkdir(applications, { recursive: true });
+  await writeFile(
+    join(applications, 'desktop-browser.desktop'),
+    ['[Desktop Entry]', 'Type=Application', 'Name=Desktop browser', `Exec=${launcher} %u`, `MimeType=${schemes.join(';')};`, 'NoDisplay=true', ''].join('\n'),
+  );
+  await writeFile(join(applications, 'mimeapps.list'), ['[Default Applications]', ...schemes.map((scheme) => `${scheme}=desktop-browser.desktop`), ''].join('\n'));
+}
+
 /** Starts a private desktop session for a test or a benchmark. */
 export async function startDesktopSession(options: DesktopSessionOptions): Promise<DesktopSession> {
   const { runner } = options;
   const screen = options.screen ?? { width: 1920, height: 1080 };
   const root = await mkdtemp(join(tmpdir(), 'norvale-desktop-'));
   const children: RunningProcess[] = [];
+  const browserPids = join(root, 'browser.pids');
   const stop = async () => {
+    // Browsers that links opened run apart from the session's own programs.
+    const pids = existsSync(browserPids) ? (await readFile(browserPids, 'utf8')).split('\n').filter(Boolean).map(Number) : [];
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
     for (const child of children.reverse()) {
       child.kill('SIGTERM');
       const ended = await Promise.race([child.exited.then(() => true), sleep(3000).then(() => false)]);
@@ -79,6 +120,7 @@ export async function startDesktopSession(options: DesktopSessionOptions): Promi
     };
     for (const folder of Object.values(env)) await mkdir(folder, { recursive: true });
     await chmod(env.XDG_RUNTIME_DIR ?? root, 0o700);
+    if (hasBrowser()) await registerBrowser(join(env.XDG_DATA_HOME ?? root, 'applications'), await writeBrowserLauncher(root, browserPids));
 
     // A display number that is free: the X server refuses one in use and ends at once.
     let display = '';

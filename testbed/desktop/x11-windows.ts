@@ -1,4 +1,4 @@
-import type { ProcessRunner } from '../../host/platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 
 /** A top-level window as the window manager lists it. */
 export interface X11Window {

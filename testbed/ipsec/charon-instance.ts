@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connectVici, type ViciClient } from '../../helpers/ipsec-service/vici/vici-session.js';
-import type { RunningProcess } from '../../host/platform/process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 import type { NetworkLab } from '../netns/lab.js';
 import { findProgram } from '../netns/lab-programs.js';
 

@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { NetworkLab } from '../netns/lab.js';
 import { hostInNetwork } from '../netns/lab-addresses.js';
 import { charonSettingsFile, startCharon, type CharonInstance } from './charon-instance.js';

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ProcessRunner } from '../../host/platform/process-runner.js';
+import type { ProcessRunner } from '../../common/process-runner.js';
 
 export interface CertificateAuthority {
   readonly certificateFile: string;

@@ -1,14 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNetworkLab, type NetworkLab } from '../netns/lab.js';
 import { startWireGuardPeer, type WireGuardClient, type WireGuardPeer } from '../netns/wireguard-peer.js';
+import { watchLines } from '../process/line-watcher.js';
 import { startServiceDouble } from '../service/server.js';
 import type { ServiceDouble } from '../service/service-double-api.js';
+import { startLabMeasurementServer } from '../speedtest-cli/lab-measurement-server.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
 /** The lab's SOCKS5 proxy, which the double's proxy start hands out. */
 export const SOCKS_PROXY_PORT = 1080;
+/** The speed-test program's measurement server. */
+export const MEASUREMENT_SERVER_PORT = 8180;
+
+export interface LabServicesOptions {
+  /** A third namespace behind the server namespace, reached without the tunnel when bypassed. */
+  bypassHost?: boolean;
+  /**
+   * Names the client namespace resolves, through a DNS responder in the server namespace (its
+   * resolver file then names only that responder), each with its IPv4 addresses.
+   */
+  dnsNames?: (lab: NetworkLab) => Record<string, string[]>;
+}
 
 export interface LabServices {
   lab: NetworkLab;
@@ -16,6 +30,8 @@ export interface LabServices {
   double: ServiceDouble;
   /** The double's address as the client namespace reaches it. */
   serviceUrl: string;
+  /** The measurement server of the lab speed-test program, in the server namespace. */
+  measurementServer: { host: string; port: number };
   stop(): Promise<void>;
 }
 
@@ -24,8 +40,8 @@ export interface LabServices {
  * its server namespace, and the service double reached at the server namespace's address. Each
  * device that registers gets its own key pair and tunnel address on the peer.
  */
-export async function startLabServices(): Promise<LabServices> {
-  const lab = await createNetworkLab();
+export async function startLabServices(options: LabServicesOptions = {}): Promise<LabServices> {
+  const lab = await createNetworkLab({ bypassHost: options.bypassHost ?? false });
   const socketDir = mkdtempSync(join(tmpdir(), 'norvale-double-'));
   let double: ServiceDouble | undefined;
   try {
@@ -55,6 +71,7 @@ export async function startLabServices(): Promise<LabServices> {
         ...(type === 'salamander' ? { obfs: { type: 'salamander', salamander: { password: 'lab-obfs' } } } : {}),
       }),
     });
+    if (options.dnsNames) await startLabResolver(lab, options.dnsNames(lab));
     lab.start(lab.serverNs, 'microsocks', ['-i', lab.serverIp, '-p', String(SOCKS_PROXY_PORT)]);
     lab.start(lab.serverNs, process.execPath, [
       '--import',
@@ -64,12 +81,16 @@ export async function startLabServices(): Promise<LabServices> {
       String(SERVICE_DOUBLE_PORT),
       socketPath,
     ]);
+    // On the peer's tunnel address: reached straight across the lab without the VPN and through the
+    // tunnel with it (the tunnel routes around its endpoint, the server namespace's own address).
+    const measurementServer = await startLabMeasurementServer(lab, lab.serverNs, peer.tunnelIp, MEASUREMENT_SERVER_PORT);
     const started = double;
     return {
       lab,
       peer,
       double: started,
       serviceUrl,
+      measurementServer,
       async stop() {
         await started.stop();
         await lab.teardown();
@@ -82,4 +103,22 @@ export async function startLabServices(): Promise<LabServices> {
     rmSync(socketDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Answers the names in the server namespace and points the client namespace's resolver at it. */
+async function startLabResolver(lab: NetworkLab, names: Record<string, string[]>): Promise<void> {
+  const zone = { names: Object.fromEntries(Object.entries(names).map(([name, a]) => [name, { a }])) };
+  const responder = lab.start(lab.serverNs, process.execPath, [
+    '--import',
+    'tsx',
+    resolve('testbed/dns/dns-responder-main.ts'),
+    '--host',
+    lab.serverIp,
+    '--port',
+    '53',
+    '--zone',
+    JSON.stringify(zone),
+  ]);
+  await watchLines(responder).waitForLine(/^listening /, { timeoutMs: 60_000 });
+  writeFileSync(`/etc/netns/${lab.clientNs}/resolv.conf`, `nameserver ${lab.serverIp}\n`);
 }

@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
-import type { ProcessRunner, RunningProcess } from '../../host/platform/process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
+import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
 import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
-import { startLabServices, type LabServices } from './lab-services.js';
+import { startLabServices, type LabServices, type LabServicesOptions } from './lab-services.js';
 
 export interface AppHost extends LineWatcher {
   readonly process: RunningProcess;
@@ -33,6 +34,8 @@ export interface LocalSystemOptions {
   useOwnDisplay?: boolean;
   /** Echo the host's lines as they come. */
   echo?: (line: string) => void;
+  /** What the lab holds besides the client, the server and its peer. */
+  lab?: LabServicesOptions;
   /** More variables for the host and the helpers it starts. */
   hostEnv?: Record<string, string>;
 }
@@ -53,7 +56,7 @@ async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void>
  */
 export async function startLocalSystem(options: LocalSystemOptions = {}): Promise<LocalSystem> {
   const runner = options.runner ?? createNodeProcessRunner();
-  const services = await startLabServices();
+  const services = await startLabServices(options.lab);
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
   const relay = preparePageRelay();
@@ -69,7 +72,13 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
             .map((name) => [name, process.env[name] ?? '']),
         );
     const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
-    const hostEnv = { ...options.hostEnv, ...desktopEnv, ...relay.env, XDG_CONFIG_HOME: userDataHome };
+    const hostEnv = {
+      ...options.hostEnv,
+      ...desktopEnv,
+      ...relay.env,
+      ...standInEnvironment({ server: services.measurementServer }),
+      XDG_CONFIG_HOME: userDataHome,
+    };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });

@@ -1,5 +1,5 @@
-import { elevatedCommand } from '../../host/platform/node-process-runner.js';
-import type { ProcessRunner, RunOptions } from '../../host/platform/process-runner.js';
+import { elevatedCommand } from '../../common/node-process-runner.js';
+import type { ProcessRunner, RunOptions } from '../../common/process-runner.js';
 import type { NetworkLab } from './lab.js';
 
 /**

@@ -3,18 +3,22 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { VpnStatusNotification } from '../../host/bridge/records/common.js';
 import { createLogger } from '../../host/platform/log.js';
-import { systemClock } from '../../host/platform/system-clock.js';
+import { FakeClock } from '../../common/fake-clock.js';
+import { systemClock } from '../../common/system-clock.js';
 import type { AppLocations } from '../../host/tunnels/app-locations.js';
 import { createCloseTeardown } from '../../host/tunnels/close-teardown.js';
 import { nodeTunnelFiles } from '../../host/tunnels/tunnel-files.js';
 import { createHysteriaState, createVpnConnectionState } from '../../host/tunnels/tunnel-state.js';
 import type { WireGuardConnectDeps } from '../../host/tunnels/wireguard/wireguard-connect.js';
 import { wireGuardServiceProgramPath } from '../../host/tunnels/wireguard/wireguard-paths.js';
+import { createTunnelWatch } from '../../host/tunnels/wireguard/tunnel-watch.js';
 import type { NetworkLab } from './lab.js';
 
 export interface LabWireGuardHost {
   /** The WireGuard driver's dependencies: every command runs in the lab's client namespace. */
   readonly deps: WireGuardConnectDeps;
+  /** The clock of the tunnel watch's checks: a test advances it to run a check. */
+  readonly checkClock: FakeClock;
   /** Status notices the driver sent to the (absent) main window. */
   readonly notices: VpnStatusNotification[];
   /** Removes the unpackaged project folder. */
@@ -36,6 +40,7 @@ export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
   const log = createLogger('Host');
   const notices: VpnStatusNotification[] = [];
   const connection = createVpnConnectionState();
+  const checkClock = new FakeClock();
   const deps: WireGuardConnectDeps = {
     locations,
     runner,
@@ -44,6 +49,7 @@ export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
     files: nodeTunnelFiles,
     connection,
     hysteria: createHysteriaState(),
+    tunnelWatch: createTunnelWatch(checkClock),
     tunnelService: createCloseTeardown({ locations, runner, clock: systemClock, log, connection }),
     tray: { updateTrayMenu: () => undefined, showVpnStatusNotification: () => Promise.resolve() },
     sendVpnStatus: (notice) => notices.push(notice),
@@ -53,6 +59,7 @@ export function createLabWireGuardHost(lab: NetworkLab): LabWireGuardHost {
   };
   return {
     deps,
+    checkClock,
     notices,
     dispose: () => {
       rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from './lab.js';
 import { findProgram } from './lab-programs.js';
 import { setInterfaceKey, startWireGuardPeer, waitForInterface, wireGuardPeerUnavailableReason, type WireGuardPeer } from './wireguard-peer.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../host/platform/process-runner.js';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
+import type { ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../common/process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import { labAddresses } from './lab-addresses.js';
 import { missingForLab } from './lab-programs.js';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { RunningProcess } from '../../host/platform/process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 import { hostInNetwork } from './lab-addresses.js';
 import type { NetworkLab } from './lab.js';
 import { missingForLab } from './lab-programs.js';

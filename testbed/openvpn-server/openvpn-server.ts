@@ -1,8 +1,8 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeProcessRunner } from '../../host/platform/node-process-runner.js';
-import type { RunningProcess } from '../../host/platform/process-runner.js';
+import { createNodeProcessRunner } from '../../common/node-process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 import { hostInNetwork } from '../netns/lab-addresses.js';
 import type { NetworkLab } from '../netns/lab.js';
 

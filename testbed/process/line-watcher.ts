@@ -1,4 +1,4 @@
-import type { RunningProcess } from '../../host/platform/process-runner.js';
+import type { RunningProcess } from '../../common/process-runner.js';
 
 export interface LineWatcher {
   /** Every line the process has printed so far, both streams. */

@@ -214,6 +214,14 @@ describe('profile, picture and deletion', () => {
     const gif = new FormData();
     gif.append('file', new Blob(['GIF89a'], { type: 'image/gif' }), 'me.gif');
     expect((await upload(gif)).status).toBe(400);
+
+    const sized = (bytes: number) => {
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'me.png');
+      return body;
+    };
+    expect((await upload(sized(2 * 1024 * 1024))).status).toBe(200);
+    expect((await upload(sized(2 * 1024 * 1024 + 1))).status).toBe(400);
   });
 
   it('deletes only the signed-in account, whose sessions then end', async () => {

@@ -10,6 +10,7 @@ import { accountsControlRoutes } from './routes/accounts-control-routes.js';
 import { authRoutes } from './routes/auth-routes.js';
 import { controlRoutes } from './routes/control-routes.js';
 import { healthRoutes } from './routes/health-routes.js';
+import { locationRoutes } from './routes/location-routes.js';
 import { metricsRoutes } from './routes/metrics-routes.js';
 import { profileRoutes } from './routes/profile-routes.js';
 import { proxyRoutes } from './routes/proxy-routes.js';
@@ -36,6 +37,7 @@ export const serviceRouteModules: readonly RouteModule[] = [
   proxyRoutes,
   accountsControlRoutes,
   providersControlRoutes,
+  locationRoutes,
 ];
 
 const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);

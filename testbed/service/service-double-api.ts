@@ -193,6 +193,17 @@ export const servicePaths = {
   api: '/api',
 } as const;
 
+/**
+ * Where the double stands in for the IP-location services and the address echo: each base address
+ * (the UI's settings) is the double's address plus one of these, and the service's own path follows.
+ */
+export const locationPaths = {
+  primaryGeo: '/geo/primary',
+  secondaryGeo: '/geo/secondary',
+  addressEcho: '/geo/echo',
+  echoGeo: '/geo/lookup',
+} as const;
+
 /** Paths of the REST API, below `servicePaths.api`. */
 export const apiPaths = {
   health: '/health',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { providerPaths } from '../../testbed/service/service-double-api';
+import { locationPaths, providerPaths } from '../../testbed/service/service-double-api';
 import { readServiceSettings } from './settings';
 
 describe('readServiceSettings', () => {
@@ -16,6 +16,12 @@ describe('readServiceSettings', () => {
           tokenUrl: `http://127.0.0.1:3000${providerPaths.googleToken}`,
         },
         apple: { clientId: 'your_apple_client_id_here', authUrl: `http://127.0.0.1:3000${providerPaths.appleAuthorize}` },
+      },
+      location: {
+        primaryGeoUrl: `http://127.0.0.1:3000${locationPaths.primaryGeo}`,
+        secondaryGeoUrl: `http://127.0.0.1:3000${locationPaths.secondaryGeo}`,
+        addressEchoUrl: `http://127.0.0.1:3000${locationPaths.addressEcho}`,
+        echoGeoUrl: `http://127.0.0.1:3000${locationPaths.echoGeo}`,
       },
     });
   });

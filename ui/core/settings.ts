@@ -25,6 +25,14 @@ export interface OAuthProviderSettings {
   apple: { clientId: string; authUrl: string };
 }
 
+/** Base addresses (scheme included) of the IP-location services and the address echo. */
+export interface LocationServiceSettings {
+  primaryGeoUrl: string;
+  secondaryGeoUrl: string;
+  addressEchoUrl: string;
+  echoGeoUrl: string;
+}
+
 export interface ServiceSettings {
   remoteConfig: RemoteConfigSettings;
   /** The server metrics endpoint. */
@@ -32,6 +40,7 @@ export interface ServiceSettings {
   /** The REST API for accounts; its path ends in "/api". */
   authApiBaseUrl: string;
   oauth: OAuthProviderSettings;
+  location: LocationServiceSettings;
 }
 
 export const LOCAL_SERVICE_DOUBLE_URL = 'http://127.0.0.1:3000';
@@ -90,6 +99,12 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
         clientId: setting(env, 'VITE_APPLE_CLIENT_ID') ?? 'your_apple_client_id_here',
         authUrl: setting(env, 'VITE_APPLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/apple/authorize`,
       },
+    },
+    location: {
+      primaryGeoUrl: setting(env, 'VITE_GEO_PRIMARY_URL') ?? `${serviceDoubleUrl}/geo/primary`,
+      secondaryGeoUrl: setting(env, 'VITE_GEO_SECONDARY_URL') ?? `${serviceDoubleUrl}/geo/secondary`,
+      addressEchoUrl: setting(env, 'VITE_ADDRESS_ECHO_URL') ?? `${serviceDoubleUrl}/geo/echo`,
+      echoGeoUrl: setting(env, 'VITE_GEO_LOOKUP_URL') ?? `${serviceDoubleUrl}/geo/lookup`,
     },
   };
 }

@@ -10,7 +10,14 @@ const SOURCES = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts
 });
 
 /** Keys looked up with their default text only: they have no entry in any language. */
-const KEYS_WITHOUT_ENTRY = new Set(['auth.restoringSession', 'auth.pleaseWait']);
+const KEYS_WITHOUT_ENTRY = new Set([
+  'auth.restoringSession',
+  'auth.pleaseWait',
+  'bypass.addDomain.adding',
+  'bypass.controls.reset',
+  'bypass.controls.resetCounts',
+  'bypass.domainItem.deleting',
+]);
 
 /** What French may leave to English. */
 const mayLackInFrench = (key: string) =>

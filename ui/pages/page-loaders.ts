@@ -5,5 +5,9 @@ import type { PageLoaders } from '../core/page-registry';
  * `vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard)`.
  */
 export const PAGE_LOADERS: PageLoaders = {
+  auth: () => import('./auth/auth-flow').then((module) => module.AuthFlow),
+  bypass: () => import('./bypass/bypass-domain').then((module) => module.BypassDomain),
+  profile: () => import('./profile/profile-page').then((module) => module.ProfilePage),
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+  'speed-test': () => import('./speed-test/speed-test-page').then((module) => module.SpeedTest),
 };

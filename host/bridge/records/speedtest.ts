@@ -1,5 +1,7 @@
+/** One test server of the CLI's list. */
 export interface SpeedtestServer {
-  id: string;
+  /** The CLI's server id, as the CLI gives it. */
+  id: number;
   name: string;
   location: string;
   country: string;
@@ -7,19 +9,22 @@ export interface SpeedtestServer {
 }
 
 export interface SpeedtestResult {
+  /** Mbit/s with 2 decimals. */
   download: string;
   upload: string;
+  /** ms with 2 decimals. */
   ping: string;
   jitter: string;
-  server: { name: string; location: string; country: string; id: string };
+  server: { name: string; location: string; country: string; id: number };
 }
 
 export type SpeedtestProgress =
-  | { phase: 'ping'; ping: number; jitter: number }
+  | { phase: 'ping'; ping?: number; jitter?: number }
   | { phase: 'download'; download: number; progress: number }
   | { phase: 'upload'; upload: number; progress: number };
 
 export interface CancelSpeedtestResult {
   success: boolean;
+  /** Only when `success` is false. */
   message?: string;
 }

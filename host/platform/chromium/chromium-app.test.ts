@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeProcessRunner } from '../fake-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { createLogger } from '../log.js';
 import { ChromiumApp, appDataFolder, type ChromiumAppDeps } from './chromium-app.js';
 

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import type { HostPlatform, HostVersions } from '../../bridge/host-api.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type {
   BridgeHost,
   DesktopShell,
@@ -12,11 +12,11 @@ import type {
   WindowOptions,
 } from '../desktop-shell.js';
 import { createLogger, type Logger } from '../log.js';
-import type { ProcessRunner } from '../process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 import { closeEachWindow } from '../quit-sequence.js';
 import { KeyringSafeStorage, type KeyStore } from '../safe-storage/keyring-safe-storage.js';
 import { createOsKeyringKeyStore } from '../safe-storage/os-keyring-key-store.js';
-import { systemClock } from '../system-clock.js';
+import { systemClock } from '../../../common/system-clock.js';
 import { menuAccelerators, roleAction, type RoleActions } from './application-menu.js';
 import { findBrowser } from './browser-locator.js';
 import { browserLaunchOptions, profileFolder } from './browser-launch.js';

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../fake-clock.js';
+import { FakeClock } from '../../../common/fake-clock.js';
 import { createLogger } from '../log.js';
 import { windowOptions } from '../test-support/window-options.js';
 import { ChromiumWindow, type WindowCallbacks } from './chromium-window.js';

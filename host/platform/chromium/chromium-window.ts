@@ -1,5 +1,5 @@
 import type { Dialog } from 'playwright-core';
-import type { Clock, TimerHandle } from '../clock.js';
+import type { Clock, TimerHandle } from '../../../common/clock.js';
 import type { ShellWindow, WindowEvents, WindowOptions } from '../desktop-shell.js';
 import { cancellableEvent, Emitter } from '../events.js';
 import type { Logger } from '../log.js';

@@ -2,6 +2,7 @@ import { lstatSync, rmSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, isAbsolute } from 'node:path';
+import { errorText } from '../../../common/error-text.js';
 import type { Logger } from '../log.js';
 import { isOwnPrivateFolder } from '../private-folder.js';
 
@@ -86,7 +87,7 @@ function serve(socket: Socket, target: DevToolsRelayOptions['target'], log: Logg
       const session = await target();
       reply({ id: request.id, result: await session.send(request.method, request.params) });
     } catch (error) {
-      reply({ id: request.id, error: { message: error instanceof Error ? error.message : String(error) } });
+      reply({ id: request.id, error: { message: errorText(error) } });
     }
   };
   socket.setEncoding('utf8');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxOptions } from '../desktop-shell.js';
-import { FakeProcessRunner } from '../fake-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { cancelIdOf, showZenityMessageBox, zenityArguments } from './message-box.js';
 
 const error: MessageBoxOptions = { type: 'error', title: 'Connection failed', message: 'Could not connect', detail: '<b>timeout</b> & more' };

@@ -1,5 +1,5 @@
 import type { MessageBoxOptions } from '../desktop-shell.js';
-import type { ProcessRunner } from '../process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 import type { ModalBox } from './page/page-protocol.js';
 
 /** The buttons of a box: the ones given, else one "OK". */

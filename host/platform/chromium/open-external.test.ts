@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../fake-clock.js';
-import { FakeProcessRunner } from '../fake-process-runner.js';
+import { FakeClock } from '../../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { OPENER_SETTLE_MS, openExternalUrl } from './open-external.js';
 
 const url = 'https://example.com/help?topic=a b&x=1';

@@ -1,6 +1,6 @@
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { Clock } from '../clock.js';
-import type { ProcessRunner } from '../process-runner.js';
+import type { Clock } from '../../../common/clock.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 
 /** xdg-open may wait while the opened program runs; past this it has handed the link over. */
 export const OPENER_SETTLE_MS = 5000;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeProcessRunner } from '../fake-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { createLogger } from '../log.js';
 import { desktopExecArgument, registerProtocolClient, type ProtocolRegistrationDeps } from './protocol-registration.js';
 

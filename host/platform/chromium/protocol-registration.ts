@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import type { Logger } from '../log.js';
-import type { ProcessRunner } from '../process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 
 /** The command line that starts this application. */
 export interface LaunchCommand {

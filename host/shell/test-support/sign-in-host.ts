@@ -2,7 +2,7 @@ import { RequestRegistry } from '../../bridge/request-registry.js';
 import { InMemoryShell } from '../../platform/in-memory-shell.js';
 import { captureLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';
-import { systemClock } from '../../platform/system-clock.js';
+import { systemClock } from '../../../common/system-clock.js';
 import { windowOptions } from '../../platform/test-support/window-options.js';
 import { handleProtocolUrl, onSecondInstance, type DeepLinkDeps } from '../deep-links.js';
 import { createHostState } from '../host-state.js';

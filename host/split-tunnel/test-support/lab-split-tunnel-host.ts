@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
-import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
-import { systemClock } from '../../platform/system-clock.js';
-import { registerSplitTunnelIpcHandlers } from '../split-tunnel.js';
+import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { systemClock } from '../../../common/system-clock.js';
+import { startSplitTunnel } from '../split-tunnel.js';
 
 /**
  * The split tunnel as the host runs it (real runner, clock, system DNS servers), for a system
@@ -17,7 +17,7 @@ const socketPath = values.socket;
 if (!userDataDir || !socketPath) throw new Error('usage: lab-split-tunnel-host --user-data <folder> --socket <path>');
 
 const registry = new RequestRegistry({ senderPolicy: () => true, warn: (message) => console.warn(message) });
-const splitTunnel = registerSplitTunnelIpcHandlers(registry, {
+const splitTunnel = startSplitTunnel(registry, {
   runner: createNodeProcessRunner(),
   clock: systemClock,
   platform: process.platform,

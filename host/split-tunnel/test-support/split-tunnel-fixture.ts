@@ -5,14 +5,14 @@ import { afterEach, beforeEach } from 'vitest';
 import type { RequestName } from '../../bridge/operations.js';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
 import type { BridgeReply } from '../../bridge/transport.js';
-import { FakeClock } from '../../platform/fake-clock.js';
-import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { BypassStore, getBypassFilePath } from '../bypass-store.js';
 import { createCommandExecutor } from '../exec-async.js';
 import { routeSystemOf } from '../route-system.js';
 import type { SplitTunnelContext } from '../split-tunnel-context.js';
-import { registerSplitTunnelIpcHandlers, type SplitTunnel } from '../split-tunnel.js';
+import { startSplitTunnel, type SplitTunnel } from '../split-tunnel.js';
 import { FakeDnsResolver, type FakeDnsZone } from './fake-dns-resolver.js';
 
 export const ASKPASS = '/usr/lib/norvale/askpass';
@@ -60,7 +60,7 @@ export function registerForTest(platform: NodeJS.Platform, zone: FakeDnsZone, us
   const runner = new FakeProcessRunner(clock);
   const resolver = new FakeDnsResolver(zone);
   const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
-  const splitTunnel: SplitTunnel = registerSplitTunnelIpcHandlers(registry, {
+  const splitTunnel: SplitTunnel = startSplitTunnel(registry, {
     runner,
     clock,
     platform,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';
 import { protectHysteriaRouteMacOS, protectHysteriaRouteWindows, removeHysteriaRouteWindows } from './hysteria-host-route.js';

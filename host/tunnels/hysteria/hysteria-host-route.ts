@@ -1,13 +1,12 @@
 import { isIP } from 'node:net';
 import { createLogger, type Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
+import { errorText } from '../../../common/error-text.js';
 
 const macosLog = createLogger('');
 
 /** PowerShell reads the lowest-metric IPv4 default route: the physical one while the tunnel has none. */
 const DEFAULT_ROUTE_QUERY = '(Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1)';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function failureText(result: RunResult, program: string): string | undefined {
   if (result.startError) return result.startError.message;
@@ -49,7 +48,7 @@ export async function protectHysteriaRouteMacOS(serverIP: string, runner: Proces
     const routeFailure = failureText(route, 'route');
     if (routeFailure) throw new Error(routeFailure);
   } catch (error) {
-    macosLog.warn('[macOS-Hysteria] Failed to protect Hysteria route:', messageOf(error));
+    macosLog.warn('[macOS-Hysteria] Failed to protect Hysteria route:', errorText(error));
     macosLog.warn('[macOS-Hysteria] Continuing without Hysteria route protection - may cause routing issues');
   }
 }
@@ -76,7 +75,7 @@ export async function protectHysteriaRouteWindows(serverIP: string, runner: Proc
     const routeFailure = failureText(route, 'powershell');
     if (routeFailure) log.warn('Hysteria endpoint route may already exist:', routeFailure);
   } catch (error) {
-    log.warn('Hysteria endpoint route protection failed:', messageOf(error));
+    log.warn('Hysteria endpoint route protection failed:', errorText(error));
   }
 }
 

@@ -1,6 +1,6 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import { createLogger } from '../../platform/log.js';
-import type { ProcessRunner } from '../../platform/process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 
 const log = createLogger('');
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { createLogger } from '../../platform/log.js';
+import { errorText } from '../../../common/error-text.js';
 
 const log = createLogger('');
 
@@ -27,7 +28,7 @@ export async function resolveHysteriaServerIP(server: string | undefined, resolv
     log.info(`[Hysteria] Server IP resolved: ${ip} (from ${host})`);
     return ip;
   } catch (error) {
-    log.warn(`[Hysteria] Could not resolve server IP from ${host}:`, error instanceof Error ? error.message : String(error));
+    log.warn(`[Hysteria] Could not resolve server IP from ${host}:`, errorText(error));
     return null;
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HysteriaConnectRequest } from '../../bridge/records/hysteria.js';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
-import { FakeClock } from '../../platform/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../common/fake-clock.js';
+import { FakeProcessRunner, type FakeReply } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
-import type { ProcessRunner, RunningProcess, RunOptions, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunningProcess, RunOptions, RunResult } from '../../../common/process-runner.js';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { registerHysteriaHandlers } from './hysteria-handlers.js';
 import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';

@@ -1,9 +1,9 @@
 import { resolve4 } from 'node:dns/promises';
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { HysteriaClientConfig, HysteriaConnectRequest } from '../../bridge/records/hysteria.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import { createLogger } from '../../platform/log.js';
-import type { ProcessRunner, RunningProcess } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunningProcess } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { hysteriaClientFileText, udpForwardingOf } from './hysteria-client-config.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
@@ -12,6 +12,7 @@ import { resolveHysteriaServerIP, type ResolveIPv4 } from './hysteria-server-add
 import { killProcessesOfProgram } from './program-processes.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
 import { DEFAULT_HYSTERIA_UDP_PORT, type HysteriaState } from '../tunnel-state.js';
+import { errorText } from '../../../common/error-text.js';
 
 const log = createLogger('');
 
@@ -29,8 +30,6 @@ export interface HysteriaTunnelDeps {
   files?: TunnelFiles;
   resolveIPv4?: ResolveIPv4;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
 /** The forwarding port: after the last ":" of `udpForwarding.listen`; 5070 without that text; none when it is no number. */
 function forwardingPortOf(config: HysteriaClientConfig): number | null {
@@ -57,7 +56,7 @@ async function stopPreviousClient(hysteriaState: HysteriaState, clock: Clock): P
     hysteriaState.hysteriaProcess = null;
     await clock.sleep(CLIENT_STOP_PAUSE_MS);
   } catch (error) {
-    log.warn('[Hysteria] Could not kill previous process:', messageOf(error));
+    log.warn('[Hysteria] Could not kill previous process:', errorText(error));
   }
 }
 
@@ -123,7 +122,7 @@ export async function connectHysteria(request: HysteriaConnectRequest, deps: Hys
     return { success: true, message: `Hysteria (${mode}) tunnel connected` };
   } catch (error) {
     log.error('[Hysteria] Connection error:', error);
-    return { success: false, error: messageOf(error) || 'Failed to connect Hysteria tunnel' };
+    return { success: false, error: errorText(error) || 'Failed to connect Hysteria tunnel' };
   }
 }
 
@@ -148,6 +147,6 @@ export async function disconnectHysteria(deps: HysteriaTunnelDeps): Promise<Tunn
     return { success: true, message: 'Hysteria tunnel disconnected' };
   } catch (error) {
     log.error('[Hysteria] Disconnect error:', error);
-    return { success: false, error: messageOf(error) || 'Failed to disconnect Hysteria tunnel' };
+    return { success: false, error: errorText(error) || 'Failed to disconnect Hysteria tunnel' };
   }
 }

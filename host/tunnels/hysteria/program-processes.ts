@@ -1,6 +1,6 @@
 import { readdirSync, readlinkSync, realpathSync } from 'node:fs';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { ProcessRunner } from '../../platform/process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 
 const LISTING_TIME_LIMIT_MS = 10_000;
 const PROGRAM_PATH_VARIABLE = 'NORVALE_PROGRAM_PATH';

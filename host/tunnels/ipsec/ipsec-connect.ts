@@ -1,21 +1,12 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { IpsecConnectParams } from '../../bridge/records/helper-tunnels.js';
-import type { OutputChunk, RunningProcess } from '../../platform/process-runner.js';
+import type { OutputChunk, RunningProcess } from '../../../common/process-runner.js';
 import { resetHelperTunnelState } from '../helper-tunnel-state.js';
 import { ipsecServiceMissingText } from './ipsec-service-path.js';
-import {
-  CONNECT_TIME_LIMIT_MS,
-  DEFAULT_IPSEC_CONFIG_NAME,
-  describeCommand,
-  DISCONNECT_TIME_LIMIT_MS,
-  errorText,
-  failed,
-  helperElevation,
-  succeeded,
-  type IpsecDriverDeps,
-  type IpsecRuntime,
-} from './ipsec-runtime.js';
+import { CONNECT_TIME_LIMIT_MS, DEFAULT_IPSEC_CONFIG_NAME, describeCommand, DISCONNECT_TIME_LIMIT_MS, failed, helperElevation, succeeded, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { runHelperConnect } from '../helper-connect.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
+import { errorText } from '../../../common/error-text.js';
 
 const ERROR_CHUNK = /error:|failed/i;
 
@@ -66,55 +57,31 @@ export async function connectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps,
     return failed(errorText(error) || 'Failed to start IPsec service');
   }
   runtime.ipsecProcess = helper;
-  const releaseProcess = () => {
-    if (runtime.ipsecProcess === helper) runtime.ipsecProcess = null;
-  };
-
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (result: TunnelActionResult) => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(timer);
-      if (!result.success) releaseProcess();
-      resolve(result);
-    };
-
-    const timer = clock.setTimeout(() => {
-      if (settled) return;
-      resetHelperTunnelState(state);
-      settle(failed('Connection timeout after 30 seconds. Check credentials and server.'));
-      try {
-        helper.kill();
-      } catch (error) {
-        log.error('[IPsec] Could not stop the timed-out helper:', errorText(error));
-      }
-    }, CONNECT_TIME_LIMIT_MS);
-
-    helper.onOutput((chunk) => {
-      logHelperChunk(deps, chunk);
-      if (!settled && chunk.stream === 'stderr' && ERROR_CHUNK.test(chunk.text)) {
-        settle(failed(chunk.text.trim() || 'Connection failed'));
-      }
-    });
-
-    void helper.exited.then((result) => {
-      releaseProcess();
-      if (result.startError) {
-        log.error('[IPsec] Could not start the helper:', result.startError.message);
-        settle(failed(result.startError.message || 'Failed to start IPsec service'));
-        return;
-      }
-      log.info(`[IPsec] Helper exited with code ${String(result.code)}${result.signal ? ` (${result.signal})` : ''}`);
-      if (settled) return;
+  return runHelperConnect({
+    helper,
+    clock,
+    log,
+    tag: '[IPsec]',
+    limitMs: CONNECT_TIME_LIMIT_MS,
+    logChunk: (chunk) => logHelperChunk(deps, chunk),
+    chunkResult: (chunk) => (chunk.stream === 'stderr' && ERROR_CHUNK.test(chunk.text) ? failed(chunk.text.trim() || 'Connection failed') : undefined),
+    logExit: (result) => {
+      if (result.startError) log.error('[IPsec] Could not start the helper:', result.startError.message);
+      else log.info(`[IPsec] Helper exited with code ${String(result.code)}${result.signal ? ` (${result.signal})` : ''}`);
+    },
+    exitResult: (result) => {
+      if (result.startError) return failed(result.startError.message || 'Failed to start IPsec service');
       if (result.code === 0) {
         Object.assign(state, { isConnected: false, configName, startTime: clock.now() });
-        settle(succeeded('VPN entry created. Checking connection status...'));
-        return;
+        return succeeded('VPN entry created. Checking connection status...');
       }
       resetHelperTunnelState(state);
-      settle(failed(result.stderr.trim() || `Connection failed with exit code ${String(result.code)}`));
-    });
+      return failed(result.stderr.trim() || `Connection failed with exit code ${String(result.code)}`);
+    },
+    resetState: () => resetHelperTunnelState(state),
+    releaseHelper: () => {
+      if (runtime.ipsecProcess === helper) runtime.ipsecProcess = null;
+    },
   });
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { RequestRegistry } from '../../bridge/request-registry.js';
-import { FakeClock } from '../../platform/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../common/fake-clock.js';
+import { FakeProcessRunner, type FakeReply } from '../../../common/fake-process-runner.js';
 import { connectInMemoryBridge } from '../../platform/in-memory-bridge.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';

@@ -1,7 +1,8 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { IpsecConnectionState } from '../../bridge/records/helper-tunnels.js';
-import type { RunningProcess } from '../../platform/process-runner.js';
-import { errorText, failed, succeeded, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import type { RunningProcess } from '../../../common/process-runner.js';
+import { failed, succeeded, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { errorText } from '../../../common/error-text.js';
 
 /** The page that asked for the monitor (its bridge sender); only it hears the state notices. */
 export interface IpsecStateListener {

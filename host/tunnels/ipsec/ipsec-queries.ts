@@ -1,7 +1,8 @@
 import type { IpsecStatusResult, TunnelByteCounters } from '../../bridge/records/helper-tunnels.js';
 import { parseIpsecStatsText, parseIpsecStatusText } from './ipsec-output.js';
-import { errorText, QUERY_TIME_LIMIT_MS, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { QUERY_TIME_LIMIT_MS, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
+import { errorText } from '../../../common/error-text.js';
 
 /** Asks the helper whether the connection is up; the answer becomes the state's connected flag. */
 export async function getIpsecStatus(runtime: IpsecRuntime, deps: IpsecDriverDeps): Promise<IpsecStatusResult> {

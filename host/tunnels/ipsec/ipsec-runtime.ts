@@ -1,8 +1,8 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { Elevation, ProcessRunner, RunningProcess } from '../../platform/process-runner.js';
+import type { Elevation, ProcessRunner, RunningProcess } from '../../../common/process-runner.js';
 import { disconnectedHelperTunnel, type HelperTunnelState } from '../helper-tunnel-state.js';
 
 export interface IpsecDriverDeps {
@@ -45,5 +45,3 @@ export function describeCommand(platform: HostPlatform, path: string, args: read
 
 export const succeeded = (message: string): TunnelActionResult => ({ success: true, message });
 export const failed = (error: string): TunnelActionResult => ({ success: false, error });
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));

@@ -1,8 +1,8 @@
-import { lstat, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, lstat, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { isAbsolute, join } from 'node:path';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { Clock } from '../../platform/clock.js';
-import { ensurePrivateDir, writeFileAtomic } from '../../platform/files.js';
+import type { Clock } from '../../../common/clock.js';
+import { ensurePrivateDir, writeFileAtomic } from '../../../common/files.js';
 import { createLogger } from '../../platform/log.js';
 
 const log = createLogger('');
@@ -33,34 +33,72 @@ export function rewriteWindowsConfigPaths(text: string): string {
     .join('\n');
 }
 
-/** The folder is a real folder of this user's own, readable by nobody else (POSIX). */
-async function ensureOwnPrivateFolder(folder: string, platform: HostPlatform): Promise<void> {
-  await ensurePrivateDir(folder);
-  if (platform === 'win32') return;
-  const info = await lstat(folder);
-  if (info.isSymbolicLink() || !info.isDirectory() || info.uid !== process.getuid?.()) {
-    throw new Error(`The folder for temporary OpenVPN configurations is not private: ${folder}`);
-  }
-}
-
 export interface TemporaryConfigDeps {
   platform: HostPlatform;
   /** The system's temporary folder. */
   tempFolder: string;
+  /** The user's runtime folder (XDG_RUNTIME_DIR), where there is one. */
+  runtimeFolder?: string;
   clock: Clock;
 }
 
+const PRIVATE_FOLDER_MODE = 0o700;
+
 /**
- * Writes the configuration as "openvpn-<ms>.ovpn" in the private "openvpn-configs" folder of
- * the temporary folder, owner-only, and removes it 35 s later. Answers the file's path.
+ * Makes the folder, or takes the one that is there when it is a real folder of this user's
+ * own, and leaves it owner-only. False when the name is taken by anything else.
  */
-export async function writeTemporaryConfig(text: string, { platform, tempFolder, clock }: TemporaryConfigDeps): Promise<string> {
-  const folder = join(tempFolder, OPENVPN_CONFIG_FOLDER);
-  await ensureOwnPrivateFolder(folder, platform);
-  const path = join(folder, `openvpn-${clock.now()}.ovpn`);
-  await writeFileAtomic(path, platform === 'win32' ? rewriteWindowsConfigPaths(text) : text, { mode: 0o600 });
-  clock.setTimeout(() => {
-    rm(path, { force: true }).catch((error: unknown) => {
+async function claimPrivateFolder(folder: string, uid: number): Promise<boolean> {
+  try {
+    await mkdir(folder, { mode: PRIVATE_FOLDER_MODE });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+  }
+  const info = await lstat(folder);
+  if (info.isSymbolicLink() || !info.isDirectory() || info.uid !== uid) return false;
+  if ((info.mode & 0o777) !== PRIVATE_FOLDER_MODE) await chmod(folder, PRIVATE_FOLDER_MODE);
+  return true;
+}
+
+/** Where one configuration goes; a folder of its own is removed with it. */
+interface ConfigFolder {
+  path: string;
+  ownFolder: boolean;
+}
+
+/**
+ * POSIX: "openvpn-configs" in the user's runtime folder, else "openvpn-configs-<uid>" in the
+ * temporary folder; when another account holds those names, a new folder of a random name.
+ * Windows: "openvpn-configs" in the user's own temporary folder.
+ */
+async function privateConfigFolder({ platform, tempFolder, runtimeFolder }: TemporaryConfigDeps): Promise<ConfigFolder> {
+  if (platform === 'win32') {
+    const path = join(tempFolder, OPENVPN_CONFIG_FOLDER);
+    await ensurePrivateDir(path);
+    return { path, ownFolder: false };
+  }
+  const uid = process.getuid?.() ?? -1;
+  const named = [
+    ...(runtimeFolder && isAbsolute(runtimeFolder) ? [join(runtimeFolder, OPENVPN_CONFIG_FOLDER)] : []),
+    join(tempFolder, `${OPENVPN_CONFIG_FOLDER}-${uid}`),
+  ];
+  for (const path of named) {
+    if (await claimPrivateFolder(path, uid)) return { path, ownFolder: false };
+  }
+  log.warn('[OpenVPN] The folder for temporary configurations belongs to someone else; using a new one');
+  return { path: await mkdtemp(join(tempFolder, `${OPENVPN_CONFIG_FOLDER}-${uid}-`)), ownFolder: true };
+}
+
+/**
+ * Writes the configuration as "openvpn-<ms>.ovpn", owner-only, in a private folder of this
+ * user's own, and removes it 35 s later. Answers the file's path.
+ */
+export async function writeTemporaryConfig(text: string, deps: TemporaryConfigDeps): Promise<string> {
+  const folder = await privateConfigFolder(deps);
+  const path = join(folder.path, `openvpn-${deps.clock.now()}.ovpn`);
+  await writeFileAtomic(path, deps.platform === 'win32' ? rewriteWindowsConfigPaths(text) : text, { mode: 0o600 });
+  deps.clock.setTimeout(() => {
+    rm(folder.ownFolder ? folder.path : path, { recursive: true, force: true }).catch((error: unknown) => {
       log.warn('[OpenVPN] Could not remove the temporary configuration:', error);
     });
   }, CONFIG_REMOVAL_DELAY_MS);

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
-import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
-import { systemClock } from '../../platform/system-clock.js';
+import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { systemClock } from '../../../common/system-clock.js';
 import { watchCommandLines } from '../../../testbed/netns/command-line-watch.js';
 import { elevatingRunnerIn } from '../../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, type NetworkLab } from '../../../testbed/netns/lab.js';
@@ -16,7 +16,9 @@ import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
 import { createOpenVpnDriver, type OpenVpnDriver } from './openvpn-driver.js';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
-const missing = missingForLab(['ip', 'openvpn', 'openssl', 'sudo', 'ping']);
+const missing = missingForLab(['ip', 'openvpn', 'openssl', 'sudo', 'ping', 'setpriv']);
+/** The account "nobody": someone other than the user who connects. */
+const OTHER_ACCOUNT = 65534;
 
 /** Pids of OpenVPN processes that still run (zombies aside) in the network namespace. */
 function openVpnPidsIn(namespaceInode: number): number[] {
@@ -47,7 +49,7 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
   let firstWriteAt: number;
   let firstConfigName: string | undefined;
   let logs: CapturedLogs;
-  const configFolder = (): string => join(tempFolder, 'openvpn-configs');
+  const configFolder = (): string => join(tempFolder, `openvpn-configs-${process.getuid?.() ?? -1}`);
   const tunnelLinks = async (): Promise<string> => (await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])).stdout;
 
   beforeAll(async () => {
@@ -59,6 +61,10 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
     const secret = randomBytes(6).toString('hex');
     server = await startOpenVpnServer(lab, { username: 'lab-user', password: `pw-${secret}`, passphrase: `kp-${secret}` });
     tempFolder = mkdtempSync(join(tmpdir(), 'openvpn-system-'));
+    chmodSync(tempFolder, 0o1777);
+    // Another account got to the shared name first.
+    mkdirSync(join(tempFolder, 'openvpn-configs'), { mode: 0o777 });
+    chownSync(join(tempFolder, 'openvpn-configs'), OTHER_ACCOUNT, OTHER_ACCOUNT);
     driver = createOpenVpnDriver({
       locations: { platform: 'linux', developmentMode: true, developmentFolder: join(repoRoot, 'helpers'), resourcesFolder: '/nonexistent' },
       tempFolder,
@@ -75,7 +81,7 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
     if (tempFolder) rmSync(tempFolder, { recursive: true, force: true });
   });
 
-  it('connects from the client namespace, with no password or pass phrase on any command line', async () => {
+  it('connects from the client namespace though another account holds "openvpn-configs", with no secret on any command line and the configuration closed to others', async () => {
     const watch = watchCommandLines();
     firstWriteAt = Date.now();
     const answer = await driver.connectOpenVpn({
@@ -93,6 +99,12 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
     expect(logs.lines.join('\n')).not.toContain(server.password);
     [firstConfigName] = readdirSync(configFolder());
     expect(firstConfigName).toMatch(/^openvpn-\d+\.ovpn$/);
+    expect(readdirSync(join(tempFolder, 'openvpn-configs'))).toEqual([]);
+    const configFile = join(configFolder(), firstConfigName ?? '');
+    expect(statSync(configFile).mode & 0o777).toBe(0o600);
+    const otherReads = await createNodeProcessRunner().run('setpriv', [`--reuid=${OTHER_ACCOUNT}`, `--regid=${OTHER_ACCOUNT}`, '--clear-groups', 'cat', configFile]);
+    expect(otherReads.code).not.toBe(0);
+    expect(otherReads.stdout).toBe('');
     const ping = await lab.run(lab.clientNs, 'ping', ['-c', '2', '-W', '2', server.tunnelIp]);
     expect(ping.code, ping.stdout + ping.stderr).toBe(0);
   });
@@ -127,7 +139,7 @@ describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service help
   });
 
   it.each([
-    ['an option OpenVPN does not know', 'client\ndev tun\nbogus-option 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs\/openvpn-\d+\.ovpn:3: bogus-option/],
+    ['an option OpenVPN does not know', 'client\ndev tun\nbogus-option 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs-\d+\/openvpn-\d+\.ovpn:3: bogus-option/],
     ['a script run as root', 'client\ndev tun\nup /bin/sh\n', /^Error: the configuration may not use "up" \(line 3\)/],
     ['a wrong password', null, /^Error: authentication failed: the server refused the user name or password$/],
   ])('answers the helper\'s error for %s and leaves no OpenVPN running', async (_name, configContent, error) => {

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { OpenVpnConnectParams } from '../../bridge/records/helper-tunnels.js';
-import { FakeClock } from '../../platform/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../common/fake-clock.js';
+import { FakeProcessRunner, type FakeReply } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
-import type { OutputChunk } from '../../platform/process-runner.js';
+import type { OutputChunk } from '../../../common/process-runner.js';
 import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
 import { createOpenVpnDriver } from './openvpn-driver.js';
 import type { OpenVpnLocations } from './openvpn-paths.js';
@@ -30,7 +30,7 @@ const WINDOWS_HELPER = 'C:\\Program Files\\Norvale\\resources\\openvpn-service\\
 const WINDOWS_BUNDLED_OPENVPN = 'C:\\Program Files\\Norvale\\resources\\openvpn-binaries\\windows\\openvpn.exe';
 
 const CONFIG = 'client\nremote vpn.example.net 1194\n';
-const isConfigArg = (arg: string): boolean => /^--config=.*[\\/]openvpn-configs[\\/]openvpn-\d+\.ovpn$/.test(arg);
+const isConfigArg = (arg: string): boolean => /^--config=.*[\\/]openvpn-configs(-\d+)?[\\/]openvpn-\d+\.ovpn$/.test(arg);
 
 const folders: string[] = [];
 let logs: CapturedLogs;
@@ -48,7 +48,8 @@ function setup(locations: OpenVpnLocations = LINUX, existing: readonly string[] 
   const tempFolder = mkdtempSync(join(tmpdir(), 'openvpn-driver-'));
   folders.push(tempFolder);
   const driver = createOpenVpnDriver({ locations, tempFolder, runner, clock, fileExists: (path) => existing.includes(path) });
-  const configFolder = join(tempFolder, 'openvpn-configs');
+  // Windows keeps the folder in the user's own temporary folder; POSIX names it for the user.
+  const configFolder = join(tempFolder, locations.platform === 'win32' ? 'openvpn-configs' : `openvpn-configs-${process.getuid?.() ?? -1}`);
   const configFiles = (): string[] => readdirSync(configFolder);
   return { clock, runner, driver, configFolder, configFiles };
 }
@@ -163,7 +164,7 @@ describe('connectOpenVpn: requests refused before anything runs', () => {
     const context = setup(LINUX, []);
     expect(await context.driver.connectOpenVpn({ configContent: CONFIG })).toEqual({
       success: false,
-      error: `OpenVPN service not found. Please build it first:\ncd openvpn-service\nnpm run build:host\n\nLooked at: ${LINUX_HELPER}`,
+      error: `OpenVPN service not found. Please build it first:\ncd helpers/openvpn-service\nnpm run build:host\n\nLooked at: ${LINUX_HELPER}`,
     });
     expect(context.configFiles()).toHaveLength(1);
     await context.clock.advance(CONFIG_REMOVAL_DELAY_MS);

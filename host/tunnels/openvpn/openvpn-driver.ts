@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { OpenVpnConnectParams, OpenVpnStatusResult, TunnelByteCounters } from '../../bridge/records/helper-tunnels.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import { createLogger } from '../../platform/log.js';
-import type { Elevation, ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../platform/process-runner.js';
+import { errorText } from '../../../common/error-text.js';
+import type { Elevation, ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../../common/process-runner.js';
 import { writeTemporaryConfig } from './openvpn-config-file.js';
 import { connectChunkVerdict, isStatusTextUp, parseStatsOutput } from './openvpn-output.js';
 import { getOpenVpnBinaryPath, getOpenVpnServicePath, type FileExists, type OpenVpnLocations } from './openvpn-paths.js';
+import { runHelperConnect } from '../helper-connect.js';
+import { disconnectedHelperTunnel, resetHelperTunnelState, type HelperTunnelState } from '../helper-tunnel-state.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
 
 const log = createLogger('');
@@ -23,17 +26,12 @@ const HELPER_BUILD_COMMAND = 'npm run build:host';
 const CREDENTIALS_STDIN_FLAG = '--credentials-stdin';
 export const WINDOWS_KILL_OPENVPN = ['/F', '/IM', 'openvpn.exe', '/T'] as const;
 
-/** The host's state of a connection made through a helper program; in memory only. */
-export interface HelperTunnelState {
-  isConnected: boolean;
-  configName: string | null;
-  startTime: number | null;
-}
-
 export interface OpenVpnDriverDeps {
   locations: OpenVpnLocations;
   /** The system's temporary folder. */
   tempFolder: string;
+  /** The user's runtime folder (XDG_RUNTIME_DIR), where there is one. */
+  runtimeFolder?: string;
   runner: ProcessRunner;
   clock: Clock;
   fileExists?: FileExists;
@@ -49,7 +47,6 @@ export interface OpenVpnDriver {
   getOpenVpnStats(): Promise<TunnelByteCounters>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 const failure = (error: string): TunnelActionResult => ({ success: false, error });
 const success = (message: string): TunnelActionResult => ({ success: true, message });
@@ -74,28 +71,21 @@ export function credentialsInput(params: OpenVpnConnectParams): string | undefin
 }
 
 function helperNotFoundText(helperPath: string): string {
-  return ['OpenVPN service not found. Please build it first:', 'cd openvpn-service', HELPER_BUILD_COMMAND, '', `Looked at: ${helperPath}`].join('\n');
+  return ['OpenVPN service not found. Please build it first:', 'cd helpers/openvpn-service', HELPER_BUILD_COMMAND, '', `Looked at: ${helperPath}`].join('\n');
 }
 
 export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
-  const { locations, tempFolder, runner, clock } = deps;
+  const { locations, tempFolder, runtimeFolder, runner, clock } = deps;
   const platform: HostPlatform = locations.platform;
   const fileExists = deps.fileExists ?? existsSync;
-  const state: HelperTunnelState = { isConnected: false, configName: null, startTime: null };
+  const state: HelperTunnelState = disconnectedHelperTunnel();
   let openVpnProcess: RunningProcess | null = null;
 
-  const resetState = (): void => {
-    state.isConnected = false;
-    state.configName = null;
-    state.startTime = null;
-  };
+  const resetState = (): void => resetHelperTunnelState(state);
   const setConnected = (configName: string): void => {
     state.isConnected = true;
     state.configName = configName;
     state.startTime = clock.now();
-  };
-  const clearProcess = (child: RunningProcess): void => {
-    if (openVpnProcess === child) openVpnProcess = null;
   };
   /** connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as the tunnel is root's. */
   const elevated = (elevation: Elevation): RunOptions => (platform === 'win32' ? {} : { elevation });
@@ -106,51 +96,39 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     log.info(`[OpenVPN] Starting service: ${helper} ${args.join(' ')}`);
     const child = runner.start(helper, args, { ...elevated({ kind: 'sudo' }), ...(stdin !== undefined ? { stdin } : {}) });
     openVpnProcess = child;
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (result: TunnelActionResult): void => {
-        settled = true;
-        clock.clearTimeout(timer);
-        if (!result.success) clearProcess(child);
-        resolve(result);
-      };
-      const connected = (): void => {
-        setConnected(configName);
-        settle(success('Connected to OpenVPN'));
-      };
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        resetState();
-        settle(failure('Connection timeout after 30 seconds. Check credentials and server.'));
-        try {
-          child.kill();
-        } catch (error) {
-          log.warn('[OpenVPN] Could not terminate the service:', messageOf(error));
-        }
-      }, CONNECT_TIME_LIMIT_MS);
-
-      child.onOutput((chunk) => {
+    const connected = (): TunnelActionResult => {
+      setConnected(configName);
+      return success('Connected to OpenVPN');
+    };
+    return runHelperConnect({
+      helper: child,
+      clock,
+      log,
+      tag: '[OpenVPN]',
+      limitMs: CONNECT_TIME_LIMIT_MS,
+      logChunk: (chunk) => {
         if (chunk.stream === 'stdout') log.info('[OpenVPN]', chunk.text.trim());
         else log.error('[OpenVPN Error]', chunk.text.trim());
-        if (settled) return;
+      },
+      chunkResult: (chunk) => {
         const verdict = connectChunkVerdict(chunk);
-        if (verdict?.connected) connected();
-        else if (verdict) settle(failure(verdict.error));
-      });
-      void child.exited.then((result: RunResult) => {
-        clearProcess(child);
+        if (!verdict) return undefined;
+        return verdict.connected ? connected() : failure(verdict.error);
+      },
+      logExit: (result) => {
         if (result.startError) log.error('[OpenVPN] Service could not be started:', result.startError.message);
         else log.info(`[OpenVPN] Service exited with code ${String(result.code)}`);
-        if (settled) return;
-        if (result.startError) {
-          settle(failure(result.startError.message || 'Failed to start OpenVPN service'));
-        } else if (result.code === 0) {
-          connected();
-        } else {
-          resetState();
-          settle(failure(result.stderr.trim() || `Connection failed with exit code ${String(result.code)}`));
-        }
-      });
+      },
+      exitResult: (result) => {
+        if (result.startError) return failure(result.startError.message || 'Failed to start OpenVPN service');
+        if (result.code === 0) return connected();
+        resetState();
+        return failure(result.stderr.trim() || `Connection failed with exit code ${String(result.code)}`);
+      },
+      resetState,
+      releaseHelper: () => {
+        if (openVpnProcess === child) openVpnProcess = null;
+      },
     });
   }
 
@@ -159,7 +137,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     const configContent = nonEmpty(params?.configContent);
     if (!configContent) return failure('Configuration content is required');
     try {
-      const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, clock });
+      const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, runtimeFolder, clock });
       const helper = helperPath();
       if (!fileExists(helper)) {
         log.error(`[OpenVPN] Service not found. Looked at: ${helper}`);
@@ -170,7 +148,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
       return await runConnectAttempt(helper, args, stdin, nonEmpty(params.configName) ?? DEFAULT_CONFIG_NAME);
     } catch (error) {
       log.error('[OpenVPN] Connect failed:', error);
-      return failure(messageOf(error) || 'Connection failed');
+      return failure(errorText(error) || 'Connection failed');
     }
   }
 
@@ -234,7 +212,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
         uptime: state.startTime === null ? 0 : Math.floor((clock.now() - state.startTime) / 1000),
       };
     } catch (error) {
-      return { connected: false, error: messageOf(error) || 'Unknown error' };
+      return { connected: false, error: errorText(error) || 'Unknown error' };
     }
   }
 

@@ -1,4 +1,4 @@
-import type { OutputChunk } from '../../platform/process-runner.js';
+import type { OutputChunk } from '../../../common/process-runner.js';
 
 /** How one chunk of the helper's output settles a connect attempt; undefined when it does not. */
 export type ConnectChunkVerdict = { connected: true } | { connected: false; error: string } | undefined;

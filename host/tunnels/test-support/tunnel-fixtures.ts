@@ -2,6 +2,14 @@ import type { HostPlatform } from '../../bridge/host-api.js';
 import type { AppLocations } from '../app-locations.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 
+/** The tunnel service and where the packaged WireGuard programs and tunnel file lie, for `locationsFor(platform, true)`. */
+export const SERVICE = 'WireGuardTunnel$vpn-service';
+export const WIREGUARD_EXE = 'C:\\Program Files\\Norvale Dashboard\\resources\\wireguard-binaries\\windows\\wireguard.exe';
+export const WIN_CONF = 'C:\\Users\\ada\\AppData\\Roaming\\Norvale Dashboard\\wireguard-service\\vpn-service.conf';
+export const MAC_BIN = '/Applications/Norvale Dashboard.app/Contents/Resources/wireguard-binaries/macos/bin';
+export const MAC_CONF = '/Users/ada/Library/Application Support/Norvale Dashboard/wireguard-service/vpn-service.conf';
+export const LINUX_CONF = '/home/ada/.config/Norvale Dashboard/wireguard-service/vpn-service.conf';
+
 /** Folders as each platform names them. */
 export function locationsFor(platform: HostPlatform, isPackaged: boolean): AppLocations {
   if (platform === 'win32') {

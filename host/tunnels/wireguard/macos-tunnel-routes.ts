@@ -1,5 +1,5 @@
 import { createLogger } from '../../platform/log.js';
-import type { Elevation, ProcessRunner } from '../../platform/process-runner.js';
+import type { Elevation, ProcessRunner } from '../../../common/process-runner.js';
 import { programOutput } from './wireguard-driver.js';
 
 const log = createLogger('');

@@ -1,9 +1,10 @@
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import { protectHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import type { HysteriaState } from '../tunnel-state.js';
-import { errorMessage, programOutput } from './wireguard-driver.js';
+import { programOutput } from './wireguard-driver.js';
+import { errorText } from '../../../common/error-text.js';
 
 export const WINDOWS_ROUTE_DELAY_MS = 500;
 
@@ -52,6 +53,6 @@ export async function configureWindowsRoutes(deps: WindowsRouteDeps, isHysteria:
     await deps.applyBypassRoutes().catch(() => undefined);
     deps.log.info('Bypass routes re-applied');
   } catch (error) {
-    deps.log.error('Failed to configure routes:', errorMessage(error));
+    deps.log.error('Failed to configure routes:', errorText(error));
   }
 }

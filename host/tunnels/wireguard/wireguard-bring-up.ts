@@ -1,12 +1,16 @@
 import type { TunnelActionResult, TunnelServerRef } from '../../bridge/records/common.js';
-import type { Elevation, RunOptions } from '../../platform/process-runner.js';
+import type { Elevation, RunOptions } from '../../../common/process-runner.js';
 import { protectHysteriaRouteMacOS } from '../hysteria/hysteria-host-route.js';
 import { pointDefaultRoutesAtTunnel } from './macos-tunnel-routes.js';
 import { configureWindowsRoutes } from './windows-tunnel-routes.js';
 import { chooseWgQuickBash } from './wireguard-down.js';
 import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wireguard-paths.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
-import { errorMessage, programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorText } from '../../../common/error-text.js';
+import { removeTunnelLeftovers } from './wireguard-leftovers.js';
+import { watchTunnel } from './wireguard-loss.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
 export const WIREGUARD_MISSING_ERROR =
@@ -73,6 +77,11 @@ async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: st
 
 async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: string }): Promise<void> {
   deps.log.info('Bringing up WireGuard interface on Linux...');
+  // An earlier tunnel of this name that died leaves rules behind that wg-quick up would add again.
+  if ((await wireGuardTunnelPresence(deps)) === 'gone') {
+    const { left } = await removeTunnelLeftovers(deps);
+    if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
+  }
   const up = await runStep(deps, paths.wireguardExe, ['up', tunnelConfigPath(deps.locations)], { elevation: SUDO_NONINTERACTIVE });
   if (up.outcome.code !== 0) throw new BringUpError(`wg-quick failed with code ${String(up.outcome.code)}: ${up.outcome.output}`);
 }
@@ -83,7 +92,7 @@ async function announceConnected(deps: WireGuardDriverDeps, server: TunnelServer
     deps.tray.updateTrayMenu(true, server.location);
     await deps.tray.showVpnStatusNotification(true, server.location);
   } catch (error) {
-    deps.log.warn('Could not update the tray or the notification:', errorMessage(error));
+    deps.log.warn('Could not update the tray or the notification:', errorText(error));
   }
   deps.sendVpnStatus({ isConnected: true, server });
 }
@@ -106,12 +115,13 @@ export async function bringUpWireGuardTunnel(
     else if (deps.locations.platform === 'darwin') await bringUpMacOs(deps, paths, isHysteria);
     else await bringUpLinux(deps, paths);
   } catch (error) {
-    const text = errorMessage(error);
+    const text = errorText(error);
     deps.log.error('WireGuard connection error:', text);
     const denied = text.includes('Access is denied') || text.includes('requires administrator');
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };
   }
   deps.connection.markConnected(server);
+  if (deps.locations.platform !== 'win32') watchTunnel(deps);
   await announceConnected(deps, server);
   if (deps.locations.platform === 'win32') {
     // After the answer has gone out.

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { LINUX_ROOT_REQUIRED_ERROR, connectWireGuard } from './wireguard-connect.js';
 import {
+  CLEAN_LINUX_SCAN,
   CLIENT_CONFIG,
+  expectCleanLinuxScan,
+  NO_INTERFACE,
   LOCATIONS,
   MAC_WG_QUICK,
   SERVER,
@@ -218,10 +221,17 @@ describe('connectWireGuard on Linux', () => {
     h = wireGuardHarness('linux');
   });
 
-  it('checks root rights, writes the file and runs wg-quick up under sudo -n', async () => {
-    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+  it('checks root rights, writes the file, looks for a dead tunnel\'s leftovers and runs wg-quick up under sudo -n', async () => {
+    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE);
+    expectCleanLinuxScan(h.runner).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
     expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
-    expect(commandLines(h.runner)).toEqual(['test -r /etc/sudoers', `sudo -n /usr/bin/wg-quick up ${tunnelFile}`]);
+    expect(commandLines(h.runner)).toEqual([
+      'test -r /etc/sudoers',
+      'sudo -n /usr/bin/wg show vpn-service',
+      ...CLEAN_LINUX_SCAN,
+      `sudo -n /usr/bin/wg-quick up ${tunnelFile}`,
+    ]);
+    expect(h.watch.watching).toBe(true);
     expect(h.written.map((file) => file.path)).toEqual([tunnelFile]);
     expect(h.written[0]?.text).toContain('DNS = ');
     expect(h.events).toEqual(connectedEvents);
@@ -230,7 +240,7 @@ describe('connectWireGuard on Linux', () => {
   });
 
   it('fails on "already exists", which only macOS accepts', async () => {
-    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
+    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg', ['show', 'vpn-service']).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
       code: 1,
       stderr: "wg-quick: `vpn-service' already exists\n",
     });

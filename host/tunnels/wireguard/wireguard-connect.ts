@@ -4,8 +4,9 @@ import type { WireGuardConnectRequest } from '../../bridge/records/wireguard.js'
 import { writeTunnelConfigFile } from './tunnel-config-file.js';
 import { bringUpWireGuardTunnel } from './wireguard-bring-up.js';
 import { rewriteWireGuardConfig } from './wireguard-config.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { tunnelConfigFolder, tunnelConfigPath, wireGuardServiceProgramName, wireGuardServiceProgramPath } from './wireguard-paths.js';
+import { errorText } from '../../../common/error-text.js';
 
 export interface WireGuardConnectDeps extends WireGuardDriverDeps {
   /** The split tunnel's cached bypass addresses (`getBypassIPs`). */
@@ -71,7 +72,7 @@ async function prepareTunnelFile(request: WireGuardConnectRequest, deps: WireGua
   }
   if (deps.locations.platform !== 'win32' && !hasExecuteBit(program)) {
     await deps.files.makeExecutable(program).catch((error: unknown) => {
-      deps.log.warn('Could not set executable permissions:', errorMessage(error));
+      deps.log.warn('Could not set executable permissions:', errorText(error));
     });
   }
   if (deps.locations.platform === 'linux') await assertRootOnLinux(deps);
@@ -95,8 +96,8 @@ export async function connectWireGuard(request: WireGuardConnectRequest, deps: W
     assertRequest(request);
     await prepareTunnelFile(request, deps);
   } catch (error) {
-    if (!(error instanceof ConnectRefusal)) deps.log.error('Connect WireGuard error:', errorMessage(error));
-    return { success: false, error: errorMessage(error) || 'Unknown error' };
+    if (!(error instanceof ConnectRefusal)) deps.log.error('Connect WireGuard error:', errorText(error));
+    return { success: false, error: errorText(error) || 'Unknown error' };
   }
   return bringUpWireGuardTunnel(deps, request.server, request.isHysteria === true);
 }

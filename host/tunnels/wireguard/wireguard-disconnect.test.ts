@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { disconnectWireGuard } from './wireguard-disconnect.js';
-import { LOCATIONS, MAC_WG_QUICK, SERVER, WINDOWS_WIREGUARD, commandLines, wireGuardHarness } from './test-support/wireguard-harness.js';
+import {
+  CLEAN_LINUX_SCAN,
+  expectCleanLinuxScan,
+  LOCATIONS,
+  MAC_WG_QUICK,
+  NO_INTERFACE,
+  SERVER,
+  WINDOWS_WIREGUARD,
+  commandLines,
+  wireGuardHarness,
+  type WireGuardHarness,
+} from './test-support/wireguard-harness.js';
 
 const DISCONNECTED = { success: true, message: 'Disconnected from VPN successfully' };
 const disconnectedEvents = [
@@ -68,9 +79,16 @@ describe('disconnectWireGuard', () => {
 
   it('on Linux runs every step while nothing is connected, and a failing wg-quick does not fail it', async () => {
     const h = wireGuardHarness('linux');
-    h.runner.expect('/usr/bin/wg-quick', ['down', LOCATIONS.linux.tunnelFile], { code: 1, stderr: "wg-quick: `vpn-service' is not a WireGuard interface" });
+    h.runner
+      .expect('/usr/bin/wg-quick', ['down', LOCATIONS.linux.tunnelFile], { code: 1, stderr: "wg-quick: `vpn-service' is not a WireGuard interface" })
+      .expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE);
+    expectCleanLinuxScan(h.runner);
     expect(await disconnectWireGuard(h.deps)).toEqual(DISCONNECTED);
-    expect(commandLines(h.runner)).toEqual([`sudo -n /usr/bin/wg-quick down ${LOCATIONS.linux.tunnelFile}`]);
+    expect(commandLines(h.runner)).toEqual([
+      `sudo -n /usr/bin/wg-quick down ${LOCATIONS.linux.tunnelFile}`,
+      'sudo -n /usr/bin/wg show vpn-service',
+      ...CLEAN_LINUX_SCAN,
+    ]);
     expect(h.events).toEqual(disconnectedEvents);
     h.runner.assertAllUsed();
   });
@@ -97,5 +115,75 @@ describe('disconnectWireGuard', () => {
       throw new Error('tray gone');
     };
     expect(await disconnectWireGuard(h.deps)).toEqual({ success: false, error: 'tray gone' });
+  });
+
+  describe('on Linux when wg-quick down fails', () => {
+    const DOWN_FAILED = { code: 1, stderr: "wg-quick: `vpn-service' is not a WireGuard interface" };
+    const DEAD_RULE = '32765:\tnot from all fwmark 0xca6c lookup 51820\n';
+
+    it.each([
+      {
+        name: 'a dead tunnel\'s leftovers are removed: success with warnings, and the page is told',
+        presence: NO_INTERFACE,
+        arrange: (h: WireGuardHarness) => {
+          h.runner
+            .expect('ip', ['-4', 'rule', 'show'], { stdout: DEAD_RULE })
+            .expect('ip', ['-4', 'route', 'show', 'table', '51820'])
+            .expect('ip', ['-6', 'route', 'show', 'table', '51820'])
+            .expect('ip', ['-6', 'rule', 'show'])
+            .expect('nft', ['list', 'tables'])
+            .expect('resolvconf', ['-i'], { code: 1 })
+            .expect('ip', ['-4', 'rule', 'delete', 'table', '51820']);
+          expectCleanLinuxScan(h.runner);
+        },
+        answer: { success: true, message: 'Disconnected from VPN (with warnings)' },
+        stillConnected: false,
+      },
+      {
+        name: 'a leftover that cannot be removed: failure naming it, the record kept',
+        presence: NO_INTERFACE,
+        arrange: (h: WireGuardHarness) => {
+          const tables = { stdout: 'table ip wg-quick-vpn-service\n' };
+          h.runner
+            .expect('ip', ['-4', 'rule', 'show'])
+            .expect('ip', ['-6', 'rule', 'show'])
+            .expect('nft', ['list', 'tables'], tables)
+            .expect('resolvconf', ['-i'], { code: 1 })
+            .expect('nft', ['delete', 'table', 'ip', 'wg-quick-vpn-service'], { code: 1 })
+            .expect('ip', ['-4', 'rule', 'show'])
+            .expect('ip', ['-6', 'rule', 'show'])
+            .expect('nft', ['list', 'tables'], tables)
+            .expect('resolvconf', ['-i'], { code: 1 });
+        },
+        answer: { success: false, error: 'Could not take the VPN tunnel down. Still in place: nft table ip wg-quick-vpn-service' },
+        stillConnected: true,
+      },
+      {
+        name: 'the interface is still up: failure, the record kept',
+        presence: {},
+        arrange: () => undefined,
+        answer: { success: false, error: 'Could not take the VPN tunnel down. Still in place: the WireGuard interface vpn-service' },
+        stillConnected: true,
+      },
+      {
+        name: 'wg cannot be asked: failure, the record kept',
+        presence: { code: 1, stderr: 'sudo: a password is required' },
+        arrange: () => undefined,
+        answer: {
+          success: false,
+          error: 'Could not take the VPN tunnel down. Still in place: possibly the WireGuard interface vpn-service (its state could not be read)',
+        },
+        stillConnected: true,
+      },
+    ])('$name', async ({ presence, arrange, answer, stillConnected }) => {
+      const h = wireGuardHarness('linux');
+      h.deps.connection.markConnected(SERVER);
+      h.runner.expect('/usr/bin/wg-quick', ['down', LOCATIONS.linux.tunnelFile], DOWN_FAILED).expect('/usr/bin/wg', ['show', 'vpn-service'], presence);
+      arrange(h);
+      expect(await disconnectWireGuard(h.deps)).toEqual(answer);
+      expect(h.deps.connection.isConnected).toBe(stillConnected);
+      expect(h.events).toEqual(stillConnected ? [] : disconnectedEvents);
+      h.runner.assertAllUsed();
+    });
   });
 });

@@ -1,14 +1,16 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunOptions } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunOptions } from '../../../common/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
-import { takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
+import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
+import { errorText } from '../../../common/error-text.js';
 
 export const DISCONNECTED_MESSAGE = 'Disconnected from VPN successfully';
 export const DISCONNECTED_WITH_WARNINGS_MESSAGE = 'Disconnected from VPN (with warnings)';
+export const TAKE_DOWN_FAILED_ERROR = 'Could not take the VPN tunnel down. Still in place:';
 const SERVICE_STOP_PAUSE_MS = 200;
 const HYSTERIA_STOP_PAUSE_MS = 300;
 
@@ -66,30 +68,43 @@ function signalHysteria(deps: WireGuardDriverDeps): boolean {
 
 /**
  * Takes the tunnel down on this platform, stops the dual tunnel's Hysteria client, resets the
- * record and tells tray, notification and page. Always answers success unless telling the tray fails.
+ * record and tells tray, notification and page. On macOS and Linux a failed wg-quick down counts
+ * only when the tunnel is verifiably gone (and, on Linux, what it left is removed): the answer is
+ * then "(with warnings)"; otherwise a failure naming what is left, with the record kept.
  */
 export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<TunnelActionResult> {
   try {
     try {
       deps.log.info('Disconnecting from WireGuard VPN');
       const platform = deps.locations.platform;
+      const wasConnected = deps.connection.isConnected;
+      deps.tunnelWatch.stop();
+      let tookDown = true;
       if (platform === 'win32') {
         await takeDownWindowsTunnel(deps, getWireGuardPaths(deps.locations, deps.files));
       } else if (platform === 'darwin') {
         deps.log.info('Bringing down WireGuard interface on macOS...');
-        await takeDownWireGuardMacOS(deps);
+        tookDown = await takeDownWireGuardMacOS(deps);
         deps.log.info('macOS VPN disconnection complete');
       } else {
         deps.log.info('Bringing down WireGuard interface on Linux...');
-        await takeDownWireGuardLinux(deps);
+        tookDown = await takeDownWireGuardLinux(deps);
       }
+      const { removed, left } = tookDown ? { removed: [], left: [] } : await settleFailedTakeDown(deps);
+      if (left.length > 0) {
+        const error = `${TAKE_DOWN_FAILED_ERROR} ${left.join('; ')}`;
+        deps.log.error(error);
+        return { success: false, error };
+      }
+      // wg-quick down failed on a tunnel that was up, or left something to remove: warn in the answer.
+      const message = !tookDown && (wasConnected || removed.length > 0) ? DISCONNECTED_WITH_WARNINGS_MESSAGE : DISCONNECTED_MESSAGE;
       if (deps.hysteria.hysteriaProcess) {
         deps.log.info('Also tearing down Hysteria tunnel...');
         try {
           signalHysteria(deps);
           await deps.clock.sleep(HYSTERIA_STOP_PAUSE_MS);
         } catch (error) {
-          deps.log.warn('Could not kill Hysteria process:', errorMessage(error));
+          deps.log.warn('Could not kill Hysteria process:', errorText(error));
         }
       }
       const serverIp = deps.hysteria.hysteriaServerIP;
@@ -100,9 +115,9 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       deps.tray.updateTrayMenu(false, '');
       await deps.tray.showVpnStatusNotification(false);
       deps.sendVpnStatus({ isConnected: false, server: null });
-      return { success: true, message: DISCONNECTED_MESSAGE };
+      return { success: true, message };
     } catch (error) {
-      deps.log.error('WireGuard disconnection error:', errorMessage(error));
+      deps.log.error('WireGuard disconnection error:', errorText(error));
       try {
         signalHysteria(deps);
       } catch {
@@ -114,7 +129,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       return { success: true, message: DISCONNECTED_WITH_WARNINGS_MESSAGE };
     }
   } catch (error) {
-    deps.log.error('Disconnect WireGuard error:', errorMessage(error));
-    return { success: false, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Disconnect WireGuard error:', errorText(error));
+    return { success: false, error: errorText(error) || 'Unknown error' };
   }
 }

@@ -1,8 +1,10 @@
 import { createLogger, type Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
-import { getWireGuardPaths, tunnelConfigPath } from './wireguard-paths.js';
+import { removeTunnelLeftovers, type LeftoverCleanup } from './wireguard-leftovers.js';
+import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
 
 const ipv6Log = createLogger('');
 
@@ -45,21 +47,23 @@ export async function chooseWgQuickBash(
   return DEFAULT_BASH;
 }
 
-function logWgQuickDown(result: RunResult, log: Logger): void {
+/** Logs what wg-quick down said; true when it took the tunnel down. */
+function logWgQuickDown(result: RunResult, log: Logger): boolean {
   if (result.startError) {
     log.error('wg-quick down process error:', result.startError);
-    return;
+    return false;
   }
   log.info('wg-quick down output:', result.stdout);
   if (result.stderr) log.error('wg-quick down errors:', result.stderr);
+  return result.code === 0;
 }
 
 /**
  * macOS: wg-quick down under `sudo -n` with the chosen bash and the tool folder first on PATH,
  * the IPv6 default route deleted, and the DNS cache flushed in the background. Tools that fail
- * are logged and passed over.
+ * are logged and passed over. Answers whether wg-quick down succeeded.
  */
-export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<void> {
+export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<boolean> {
   const { locations, runner, log, files = nodeTunnelFiles } = deps;
   const bash = await chooseWgQuickBash(runner, log, 'Could not detect bash version for disconnect', files);
   const paths = getWireGuardPaths(locations, files);
@@ -67,7 +71,7 @@ export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<v
     elevation: { kind: 'sudo-noninteractive' },
     env: { PATH: `${paths.binariesDir}:${process.env.PATH ?? ''}` },
   });
-  logWgQuickDown(down, log);
+  const tookDown = logWgQuickDown(down, log);
 
   const routeDelete = await runner.run('route', ['-n', 'delete', '-inet6', 'default'], { elevation: { kind: 'sudo' } });
   if (routeDelete.code !== 0) ipv6Log.info('[IPv6] No IPv6 default route to remove');
@@ -77,14 +81,26 @@ export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<v
     runner.run('dscacheutil', ['-flushcache'], { elevation: { kind: 'sudo' } }),
     runner.run('killall', ['-HUP', 'mDNSResponder'], { elevation: { kind: 'sudo' } }),
   ]).then(() => log.info('DNS cache flushed'));
+  return tookDown;
 }
 
-/** Linux: wg-quick down under `sudo -n`; a failure is logged and passed over. */
-export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<void> {
+/** Linux: wg-quick down under `sudo -n`; answers whether it succeeded, and logs a failure. */
+export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<boolean> {
   const { locations, runner, log, files = nodeTunnelFiles } = deps;
   const { wireguardExe } = getWireGuardPaths(locations, files);
   const down = await runner.run(wireguardExe, ['down', tunnelConfigPath(locations)], {
     elevation: { kind: 'sudo-noninteractive' },
   });
-  logWgQuickDown(down, log);
+  return logWgQuickDown(down, log);
+}
+
+/**
+ * After a failed wg-quick down (macOS, Linux): what still stands. Nothing when the interface is
+ * verifiably gone and, on Linux, what the dead tunnel left has been removed.
+ */
+export async function settleFailedTakeDown(deps: WireGuardDownDeps): Promise<LeftoverCleanup> {
+  const presence = await wireGuardTunnelPresence(deps);
+  if (presence === 'up') return { removed: [], left: [`the WireGuard interface ${TUNNEL_NAME}`] };
+  if (presence === 'unknown') return { removed: [], left: [`possibly the WireGuard interface ${TUNNEL_NAME} (its state could not be read)`] };
+  return deps.locations.platform === 'linux' ? removeTunnelLeftovers(deps) : { removed: [], left: [] };
 }

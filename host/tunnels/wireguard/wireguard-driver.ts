@@ -1,11 +1,12 @@
 import type { VpnStatusNotification } from '../../bridge/records/common.js';
-import type { Clock } from '../../platform/clock.js';
+import type { Clock } from '../../../common/clock.js';
 import type { Logger } from '../../platform/log.js';
-import type { ProcessRunner, RunResult } from '../../platform/process-runner.js';
+import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import type { CloseTeardown } from '../close-teardown.js';
 import type { TunnelFiles } from '../tunnel-files.js';
 import type { HysteriaState, VpnConnectionState } from '../tunnel-state.js';
+import type { TunnelWatch } from './tunnel-watch.js';
 
 /** The tray and the status notification, as the WireGuard requests update them. */
 export interface WireGuardStatusDisplay {
@@ -23,6 +24,8 @@ export interface WireGuardDriverDeps {
   files: TunnelFiles;
   connection: VpnConnectionState;
   hysteria: HysteriaState;
+  /** The periodic check of the connected tunnel (macOS and Linux). */
+  tunnelWatch: TunnelWatch;
   /** The Windows tunnel service query and cleanup. */
   tunnelService: Pick<CloseTeardown, 'checkWireGuardServiceStatus' | 'cleanupExistingTunnel'>;
   tray: WireGuardStatusDisplay;
@@ -35,8 +38,4 @@ export interface WireGuardDriverDeps {
 /** A child's output as failure texts quote it: its error output, or its output when that is empty. */
 export function programOutput(result: RunResult): string {
   return result.stderr.trim() ? result.stderr : result.stdout;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeProcessRunner } from '../../platform/fake-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { locationsFor, MemoryTunnelFiles } from '../test-support/tunnel-fixtures.js';
 import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath, wireGuardServiceProgramPath } from './wireguard-paths.js';
 

@@ -1,6 +1,6 @@
 import { posix } from 'node:path';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { ProcessRunner } from '../../platform/process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 import { bundledFolder, pathsOf, writableFolder, type AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../../bridge/host-api.js';
-import type { FakeReply } from '../../platform/fake-process-runner.js';
+import type { FakeReply } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { getWireGuardStats } from './wireguard-stats.js';
 import { SERVER, commandLines, wireGuardHarness } from './test-support/wireguard-harness.js';

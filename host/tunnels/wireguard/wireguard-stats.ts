@@ -1,8 +1,10 @@
 import type { WireGuardStatsResult } from '../../bridge/records/wireguard.js';
-import type { RunResult } from '../../platform/process-runner.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import type { RunResult } from '../../../common/process-runner.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { getWireGuardPaths, type WireGuardPaths } from './wireguard-paths.js';
 import { parseWireGuardTransfer } from './wireguard-transfer.js';
+import { errorText } from '../../../common/error-text.js';
+import { noticeTunnelLoss, TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
 
 const NOTHING: WireGuardStatsResult = { success: true, bytesReceived: 0, bytesSent: 0 };
 
@@ -35,21 +37,23 @@ export async function getWireGuardStats(deps: WireGuardDriverDeps): Promise<Wire
   try {
     paths = getWireGuardPaths(deps.locations, deps.files);
   } catch (error) {
-    deps.log.error('Get WireGuard stats error:', errorMessage(error));
-    return { success: false, bytesReceived: 0, bytesSent: 0, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Get WireGuard stats error:', errorText(error));
+    return { success: false, bytesReceived: 0, bytesSent: 0, error: errorText(error) || 'Unknown error' };
   }
   try {
     const result = await queryTransfer(deps, paths);
     let text = '';
     if (result.startError) deps.log.error('Stats process error:', result.startError.message);
     else if (result.code === 0 || result.stdout.trim()) text = result.stdout;
-    else deps.log.info('WireGuard stats not available (app may not be running as admin)');
+    else if (deps.locations.platform !== 'win32' && (await noticeTunnelLoss(deps))) {
+      return { success: false, bytesReceived: 0, bytesSent: 0, error: TUNNEL_DOWN_ERROR };
+    } else deps.log.info('WireGuard stats not available (app may not be running as admin)');
     deps.log.info('WireGuard stats output:', text.slice(0, 200));
     const totals = parseWireGuardTransfer(text, deps.locations.platform);
     deps.log.info(`Parsed stats - Received: ${totals.bytesReceived}, Sent: ${totals.bytesSent}`);
     return { success: true, ...totals };
   } catch (error) {
-    deps.log.error('Error getting WireGuard stats:', errorMessage(error));
+    deps.log.error('Error getting WireGuard stats:', errorText(error));
     return NOTHING;
   }
 }

@@ -1,6 +1,8 @@
 import type { WireGuardStatusResult } from '../../bridge/records/wireguard.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
-import { errorMessage, type WireGuardDriverDeps } from './wireguard-driver.js';
+import { type WireGuardDriverDeps } from './wireguard-driver.js';
+import { errorText } from '../../../common/error-text.js';
+import { noticeTunnelLoss } from './wireguard-loss.js';
 
 /** Brings the record in line with the Windows tunnel service (without telling tray or page). */
 async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
@@ -15,7 +17,7 @@ async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
       deps.connection.reset();
     }
   } catch (error) {
-    deps.log.warn('Service status check failed:', errorMessage(error));
+    deps.log.warn('Service status check failed:', errorText(error));
   }
 }
 
@@ -23,9 +25,10 @@ async function reconcileWithService(deps: WireGuardDriverDeps): Promise<void> {
 export async function getWireGuardStatus(deps: WireGuardDriverDeps): Promise<WireGuardStatusResult> {
   try {
     if (deps.locations.platform === 'win32') await reconcileWithService(deps);
+    else await noticeTunnelLoss(deps);
     return { success: true, isConnected: deps.connection.isConnected, currentServer: deps.connection.currentServer };
   } catch (error) {
-    deps.log.error('Get WireGuard status error:', errorMessage(error));
-    return { success: false, isConnected: false, error: errorMessage(error) || 'Unknown error' };
+    deps.log.error('Get WireGuard status error:', errorText(error));
+    return { success: false, isConnected: false, error: errorText(error) || 'Unknown error' };
   }
 }

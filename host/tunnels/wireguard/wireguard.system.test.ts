@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TunnelServerRef, VpnStatusNotification } from '../../bridge/records/common.js';
-import { createNodeProcessRunner } from '../../platform/node-process-runner.js';
-import { systemClock } from '../../platform/system-clock.js';
+import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { systemClock } from '../../../common/system-clock.js';
 import { createNetworkLab, type NetworkLab } from '../../../testbed/netns/lab.js';
 import { createLabWireGuardHost, type LabWireGuardHost } from '../../../testbed/netns/lab-wireguard-host.js';
 import { missingForLab } from '../../../testbed/netns/lab-programs.js';
@@ -16,12 +16,17 @@ import { connectWireGuard, type WireGuardConnectDeps } from './wireguard-connect
 import { disconnectWireGuard } from './wireguard-disconnect.js';
 import { tunnelConfigPath, wireGuardServiceProgramPath } from './wireguard-paths.js';
 import { getWireGuardStats } from './wireguard-stats.js';
+import { getWireGuardStatus } from './wireguard-status.js';
+import { TUNNEL_CHECK_INTERVAL_MS } from './tunnel-watch.js';
+import { TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
 
 const missing = wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'ping', 'nft', 'resolvconf', 'netstat']);
 const FAKE_HYSTERIA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../testbed/fake-hysteria/hysteria');
 const SERVER: TunnelServerRef = { id: 3, location: 'Lab, Netns', url: '' };
 const CONNECTED = { success: true, message: 'Connected to VPN successfully' };
 const DISCONNECTED = { success: true, message: 'Disconnected from VPN successfully' };
+const DISCONNECTED_WITH_WARNINGS = { success: true, message: 'Disconnected from VPN (with warnings)' };
+const UNTIL_GONE = { timeout: 15_000, interval: 100 };
 
 describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
   const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
@@ -41,6 +46,31 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
     deps = host.deps;
     notices = host.notices;
   });
+
+  /** The client namespace's routing rules, nft tables and resolver file: what a tunnel changes. */
+  const namespaceSnapshot = async () => ({
+    rules4: (await inClient('ip', ['-4', 'rule', 'show'])).stdout,
+    rules6: (await inClient('ip', ['-6', 'rule', 'show'])).stdout,
+    tables: (await inClient('nft', ['list', 'tables'])).stdout,
+    resolver: readFileSync(`/etc/netns/${lab.clientNs}/resolv.conf`, 'utf8'),
+  });
+
+  /** Kills the tunnel's userspace WireGuard process as a crash would, and waits for its interface to go. */
+  const killTunnelProcess = async () => {
+    const pids = (await lab.run(lab.clientNs, 'ip', ['netns', 'pids', lab.clientNs])).stdout.split(/\s+/).filter(Boolean);
+    const tunnelPids = pids.filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'wireguard-go';
+      } catch {
+        return false;
+      }
+    });
+    expect(tunnelPids).toHaveLength(1);
+    process.kill(Number(tunnelPids[0]), 'SIGKILL');
+    await vi.waitFor(async () => {
+      expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
+    }, UNTIL_GONE);
+  };
 
   afterEach(async () => {
     if (deps.connection.isConnected || deps.hysteria.hysteriaProcess) await disconnectWireGuard(deps);
@@ -86,7 +116,8 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
   it('takes a connected tunnel down at close time', async () => {
     const client = await peer.createClient(2);
     expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
-    await createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection }).disconnectVPNOnClose();
+    const teardown = createCloseTeardown({ locations: deps.locations, runner: deps.runner, clock: systemClock, log: deps.log, connection: deps.connection });
+    expect(await teardown.disconnectVPNOnClose()).toBe(true);
     expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
     // The teardown leaves the record to the quit.
     expect(deps.connection.isConnected).toBe(true);
@@ -129,5 +160,55 @@ describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, 
     const ended = await relay?.exited;
     expect(ended?.signal ?? ended?.code).toBeDefined();
     expect(deps.hysteria).toMatchObject({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+  });
+
+  describe('when the tunnel\'s process dies underneath', () => {
+    it.each<{ by: string; notice: () => Promise<void>; client: number }>([
+      { by: "the host's check", notice: () => host.checkClock.advance(TUNNEL_CHECK_INTERVAL_MS), client: 4 },
+      {
+        by: 'the counter request',
+        notice: async () => expect(await getWireGuardStats(deps)).toEqual({ success: false, bytesReceived: 0, bytesSent: 0, error: TUNNEL_DOWN_ERROR }),
+        client: 7,
+      },
+    ])('$by notices, tells the page and leaves the namespace as it was before the connect', async ({ notice, client: clientNumber }) => {
+      const before = await namespaceSnapshot();
+      const client = await peer.createClient(clientNumber);
+      expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+      expect(await namespaceSnapshot()).not.toEqual(before);
+      await killTunnelProcess();
+
+      await notice();
+      await vi.waitFor(() => expect(notices.at(-1)).toEqual({ isConnected: false, server: null }), UNTIL_GONE);
+      expect(await getWireGuardStatus(deps)).toEqual({ success: true, isConnected: false, currentServer: null });
+      expect(await namespaceSnapshot()).toEqual(before);
+    });
+
+    it('a disconnect removes what the tunnel left and says so in its answer', async () => {
+      const before = await namespaceSnapshot();
+      const client = await peer.createClient(5);
+      expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+      await killTunnelProcess();
+
+      expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED_WITH_WARNINGS);
+      expect(notices.at(-1)).toEqual({ isConnected: false, server: null });
+      expect(await namespaceSnapshot()).toEqual(before);
+    });
+
+    it('a new connect first removes what it left, so the rules do not pile up', async () => {
+      const before = await namespaceSnapshot();
+      const client = await peer.createClient(6);
+      expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+      await killTunnelProcess();
+
+      expect(await connectWireGuard({ config: client.config, server: SERVER }, deps)).toEqual(CONNECTED);
+      const rules = (await inClient('ip', ['-4', 'rule', 'show'])).stdout;
+      expect(rules.match(/not from all fwmark \S+ lookup \d+/g)).toHaveLength(1);
+      expect(rules.match(/lookup main suppress_prefixlength 0/g)).toHaveLength(1);
+      const ping = await inClient('ping', ['-c', '1', '-W', '3', peer.tunnelIp]);
+      expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+
+      expect(await disconnectWireGuard(deps)).toEqual(DISCONNECTED);
+      expect(await namespaceSnapshot()).toEqual(before);
+    });
   });
 });

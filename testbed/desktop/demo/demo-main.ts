@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { RequestRegistry } from '../../../host/bridge/request-registry.js';
 import type { ShellWindow } from '../../../host/platform/desktop-shell.js';
 import { createLogger } from '../../../host/platform/log.js';
-import { createNodeProcessRunner } from '../../../host/platform/node-process-runner.js';
+import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { createChromiumShell } from '../../../host/platform/chromium/chromium-shell.js';
 
 const log = createLogger('demo');

@@ -36,7 +36,7 @@ export const profileRoutes: RouteModule = ({ accounts, publicUrl }) => {
         const account = signedInAccount(accounts, request);
         const file = readMultipart(request).find((part) => part.name === 'file') ?? refuse(400, 'No file uploaded', 'NO_FILE');
         const extension = avatarTypes[file.contentType ?? ''] ?? refuse(400, 'Only JPEG and PNG pictures are accepted', 'INVALID_FILE');
-        if (file.data.length >= MAX_AVATAR_BYTES) refuse(400, 'The picture must be smaller than 2 MB', 'FILE_TOO_LARGE');
+        if (file.data.length > MAX_AVATAR_BYTES) refuse(400, 'The picture must be smaller than 2 MB', 'FILE_TOO_LARGE');
         const name = `${randomUUID()}.${extension}`;
         pictures.set(name, { contentType: file.contentType ?? '', data: Buffer.from(file.data) });
         account.avatarUrl = `${publicUrl}${apiRoute(apiPaths.avatar.replace(':name', name))}`;

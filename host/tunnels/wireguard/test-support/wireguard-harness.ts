@@ -1,12 +1,13 @@
 import type { HostPlatform } from '../../../bridge/host-api.js';
 import type { TunnelServerRef, VpnStatusNotification } from '../../../bridge/records/common.js';
-import { FakeClock } from '../../../platform/fake-clock.js';
-import { FakeProcessRunner } from '../../../platform/fake-process-runner.js';
+import { FakeClock } from '../../../../common/fake-clock.js';
+import { FakeProcessRunner } from '../../../../common/fake-process-runner.js';
 import { createLogger } from '../../../platform/log.js';
 import type { AppLocations } from '../../app-locations.js';
 import type { VpnConnectionState } from '../../tunnel-state.js';
 import type { TunnelFiles } from '../../tunnel-files.js';
 import type { WireGuardConnectDeps } from '../wireguard-connect.js';
+import type { TunnelWatch } from '../tunnel-watch.js';
 
 export const SERVER: TunnelServerRef = { id: 7, location: 'Paris, France', url: 'http://10.0.0.1:8080' };
 
@@ -68,6 +69,21 @@ export interface WireGuardHarness {
   serviceAnswers: { exists: boolean; isRunning: boolean }[];
   cleanups: string[];
   bypassRouteRuns: number;
+  /** The tunnel watch: records the check that a connect starts; a test runs it itself. */
+  watch: TunnelWatch & { check: (() => Promise<void>) | undefined };
+}
+
+function recordingWatch(): WireGuardHarness['watch'] {
+  return {
+    watching: false,
+    check: undefined,
+    start(check) {
+      Object.assign(this, { watching: true, check });
+    },
+    stop() {
+      Object.assign(this, { watching: false, check: undefined });
+    },
+  };
 }
 
 /** WireGuard driver dependencies on a fake runner and clock, for one platform. */
@@ -84,6 +100,7 @@ export function wireGuardHarness(platform: HostPlatform): WireGuardHarness {
     serviceAnswers: [],
     cleanups: [],
     bypassRouteRuns: 0,
+    watch: recordingWatch(),
     deps: undefined as unknown as WireGuardConnectDeps,
   };
   const files: TunnelFiles = {
@@ -99,6 +116,7 @@ export function wireGuardHarness(platform: HostPlatform): WireGuardHarness {
     files,
     connection: testConnectionRecord(),
     hysteria: { hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null },
+    tunnelWatch: harness.watch,
     tunnelService: {
       checkWireGuardServiceStatus: () => Promise.resolve(harness.serviceAnswers.shift() ?? { exists: false, isRunning: false }),
       cleanupExistingTunnel: (name = '') => {
@@ -164,4 +182,20 @@ export function testConnectionRecord(): VpnConnectionState & { isConnected: bool
       this.currentServer = null;
     },
   };
+}
+
+/** wg's answer for an interface that does not exist. */
+export const NO_INTERFACE = { code: 1, stderr: 'Unable to access interface: No such device\n' };
+export const BASE_RULES = '0:\tfrom all lookup local\n32766:\tfrom all lookup main\n32767:\tfrom all lookup default\n';
+
+/** The leftover scan's commands on a Linux system that a dead tunnel left nothing on. */
+export const CLEAN_LINUX_SCAN = ['sudo -n ip -4 rule show', 'sudo -n ip -6 rule show', 'sudo -n nft list tables', 'sudo -n resolvconf -i'];
+
+/** Scripts the leftover scan of a clean Linux system. */
+export function expectCleanLinuxScan(runner: FakeProcessRunner): FakeProcessRunner {
+  return runner
+    .expect('ip', ['-4', 'rule', 'show'], { stdout: BASE_RULES })
+    .expect('ip', ['-6', 'rule', 'show'], { stdout: BASE_RULES })
+    .expect('nft', ['list', 'tables'])
+    .expect('resolvconf', ['-i'], { code: 1 });
 }

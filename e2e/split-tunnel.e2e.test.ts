@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser } from '../testbed/desktop/browser-available.js';
+import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { missingForLab } from '../testbed/netns/lab-programs.js';
+import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { byLabel, byRole, byText } from './support/page-driver.js';
+
+const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'nft']);
+/** An address behind the server, shared by two names, so that one route serves two targets. */
+const SHARED_ADDRESS = '10.254.7.7';
+
+describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the split-tunnel page in the real window, with a full tunnel up', () => {
+  let system: LocalSystem;
+  let workDir: string;
+  let tunnelConfig = '';
+  let bypassIp: string;
+  let tunnelInterface: string;
+
+  const lab = () => system.services.lab;
+  const routeTo = async (address: string) => {
+    const result = await lab().run(lab().clientNs, 'ip', ['route', 'get', address], { timeoutMs: 30_000 });
+    expect(result.code, result.stderr).toBe(0);
+    return result.stdout;
+  };
+  const bypassed = (route: string) => route.includes(`via ${lab().serverIp} dev ${lab().id}-cs`) && !route.includes(tunnelInterface);
+  const tunnelled = (route: string) => route.includes(`dev ${tunnelInterface}`);
+  const row = (domain: string) => byText(domain);
+
+  const openPage = async () => {
+    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+    await system.page.click(byRole('button', 'Bypass'));
+    await system.page.waitFor(byText('Domain Bypass'));
+  };
+  const add = async (domain: string) => {
+    await system.page.fill(byLabel('Add New Domain'), domain);
+    await system.page.click(byRole('button', 'Add Domain'));
+    await system.page.waitFor(row(domain));
+  };
+
+  beforeAll(async () => {
+    system = await startLocalSystem({
+      lab: {
+        bypassHost: true,
+        dnsNames: (created) => ({ 'site.test': [created.bypassIp ?? ''], 'other.test': [SHARED_ADDRESS], 'twin.test': [SHARED_ADDRESS] }),
+      },
+    });
+    bypassIp = lab().bypassIp ?? '';
+    tunnelInterface = `${lab().id}-t`;
+    workDir = mkdtempSync(join(tmpdir(), 'norvale-split-e2e-'));
+    const client = await system.services.peer.createClient(60);
+    tunnelConfig = join(workDir, `${tunnelInterface}.conf`);
+    writeFileSync(tunnelConfig, client.config, { mode: 0o600 });
+    const up = await lab().run(lab().clientNs, 'wg-quick', ['up', tunnelConfig], { timeoutMs: 60_000 });
+    expect(up.code, up.stderr).toBe(0);
+    await openPage();
+  });
+
+  afterAll(async () => {
+    if (tunnelConfig) await lab().run(lab().clientNs, 'wg-quick', ['down', tunnelConfig], { timeoutMs: 30_000 });
+    await system?.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('routes an added domain around the tunnel, everything else through it', async () => {
+    expect(tunnelled(await routeTo(bypassIp))).toBe(true);
+    await add('site.test');
+    await system.page.waitFor(byText('Added bypass for "site.test"'));
+    expect(bypassed(await routeTo(bypassIp))).toBe(true);
+    expect(tunnelled(await routeTo('10.254.0.1'))).toBe(true);
+  });
+
+  it('moves the route along when the domain is edited', async () => {
+    await add('twin.test');
+    await system.page.click(byRole('button', 'Edit site.test'));
+    await system.page.fill(byLabel('Edit site.test'), 'other.test');
+    await system.page.press('Enter');
+    await system.page.waitFor(byText('Updated bypass: site.test → other.test'));
+    expect(tunnelled(await routeTo(bypassIp))).toBe(true);
+    expect(bypassed(await routeTo(SHARED_ADDRESS))).toBe(true);
+  });
+
+  it('removes a domain after its confirmation, keeping the route another domain still needs', async () => {
+    await system.page.click(byRole('button', 'Delete other.test'));
+    await system.page.waitFor(byText('Remove bypass for "other.test"?'));
+    await system.page.click(byRole('button', 'Delete'));
+    await system.page.waitFor(byText('Removed bypass for "other.test"'));
+    await system.page.waitForGone(row('other.test'));
+    expect(bypassed(await routeTo(SHARED_ADDRESS))).toBe(true);
+    await system.page.screenshot('split-tunnel-list');
+  });
+
+  it('keeps the list across a restart of the app', async () => {
+    await system.restartHost();
+    await openPage();
+    await system.page.waitFor(row('twin.test'));
+    expect(await system.page.text(byText(/^Showing \d+ of \d+ domains$/))).toBe('Showing 1 of 1 domains');
+    expect(bypassed(await routeTo(SHARED_ADDRESS))).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Clock, TimerHandle } from '../../../common/clock.js';
+
+/** How often a connected tunnel is checked: a tunnel that dies underneath is noticed within this. */
+export const TUNNEL_CHECK_INTERVAL_MS = 2000;
+
+/** The periodic check of a connected tunnel, from a successful connect until the disconnect or its loss. */
+export interface TunnelWatch {
+  /** True between `start` and `stop`: the tunnel counts as up and no take-down is under way. */
+  readonly watching: boolean;
+  /** Runs `check` every interval; a check still running is not started again. */
+  start(check: () => Promise<void>): void;
+  stop(): void;
+}
+
+export function createTunnelWatch(clock: Clock): TunnelWatch {
+  let timer: TimerHandle | undefined;
+  let checking = false;
+  const done = (): void => {
+    checking = false;
+  };
+  return {
+    get watching() {
+      return timer !== undefined;
+    },
+    start(check) {
+      clock.clearInterval(timer);
+      timer = clock.setInterval(() => {
+        if (checking) return;
+        checking = true;
+        void check().then(done, done);
+      }, TUNNEL_CHECK_INTERVAL_MS);
+    },
+    stop() {
+      clock.clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
+import { TUNNEL_DOWN_ERROR, watchTunnel } from './wireguard-loss.js';
+import { getWireGuardStats } from './wireguard-stats.js';
+import { getWireGuardStatus } from './wireguard-status.js';
+import {
+  CLEAN_LINUX_SCAN,
+  commandLines,
+  expectCleanLinuxScan,
+  NO_INTERFACE,
+  SERVER,
+  wireGuardHarness,
+  type WireGuardHarness,
+} from './test-support/wireguard-harness.js';
+
+const WG: Record<'linux' | 'darwin', string> = {
+  linux: '/usr/bin/wg',
+  darwin: '/Applications/Norvale.app/Contents/Resources/wireguard-binaries/macos/bin/wg',
+};
+const LOST_EVENTS = [
+  ['tray', false, ''],
+  ['notification', false, undefined],
+  ['notice', { isConnected: false, server: null }],
+];
+const SUDO_PASSWORD = { code: 1, stderr: 'sudo: a password is required\n' };
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+/** A connected, watched tunnel, as a successful connect leaves it. */
+function connected(platform: 'linux' | 'darwin'): WireGuardHarness {
+  const h = wireGuardHarness(platform);
+  h.existing.add(WG[platform]);
+  h.deps.connection.markConnected(SERVER);
+  watchTunnel(h.deps);
+  return h;
+}
+
+function expectGone(h: WireGuardHarness, platform: 'linux' | 'darwin'): void {
+  h.runner.expect(WG[platform], ['show', 'vpn-service'], NO_INTERFACE);
+  if (platform === 'linux') expectCleanLinuxScan(h.runner);
+}
+
+describe('a tunnel that dies underneath', () => {
+  it.each(['linux', 'darwin'] as const)('on %s the watch notices it, cleans up and tells tray, notification and page', async (platform) => {
+    const h = connected(platform);
+    expectGone(h, platform);
+    await h.watch.check?.();
+    expect(h.deps.connection).toMatchObject({ isConnected: false, currentServer: null });
+    expect(h.events).toEqual(LOST_EVENTS);
+    expect(h.watch.watching).toBe(false);
+    expect(commandLines(h.runner)).toEqual([`sudo -n ${WG[platform]} show vpn-service`, ...(platform === 'linux' ? CLEAN_LINUX_SCAN : [])]);
+    h.runner.assertAllUsed();
+  });
+
+  it.each([
+    ['the interface is up', { stdout: 'interface: vpn-service\n' }],
+    ['wg cannot be asked', SUDO_PASSWORD],
+  ])('nothing changes while %s', async (_name, reply) => {
+    const h = connected('linux');
+    h.runner.expect(WG.linux, ['show', 'vpn-service'], reply);
+    await h.watch.check?.();
+    expect(h.deps.connection.isConnected).toBe(true);
+    expect(h.watch.watching).toBe(true);
+    expect(h.events).toEqual([]);
+    h.runner.assertAllUsed();
+  });
+
+  it('the status answers disconnected', async () => {
+    const h = connected('linux');
+    expectGone(h, 'linux');
+    expect(await getWireGuardStatus(h.deps)).toEqual({ success: true, isConnected: false, currentServer: null });
+    expect(h.events).toEqual(LOST_EVENTS);
+  });
+
+  it('the counters answer that the tunnel is down, not the administrator text', async () => {
+    const h = connected('linux');
+    h.runner.expect(WG.linux, ['show', 'vpn-service', 'transfer'], NO_INTERFACE);
+    expectGone(h, 'linux');
+    expect(await getWireGuardStats(h.deps)).toEqual({ success: false, bytesReceived: 0, bytesSent: 0, error: TUNNEL_DOWN_ERROR });
+    expect(h.events).toEqual(LOST_EVENTS);
+    expect(logs.lines.join('\n')).not.toContain('may not be running as admin');
+  });
+
+  it('counters that cannot be read from a live tunnel still answer zeros', async () => {
+    const h = connected('linux');
+    h.runner.expect(WG.linux, ['show', 'vpn-service', 'transfer'], SUDO_PASSWORD).expect(WG.linux, ['show', 'vpn-service'], SUDO_PASSWORD);
+    expect(await getWireGuardStats(h.deps)).toEqual({ success: true, bytesReceived: 0, bytesSent: 0 });
+    expect(logs.lines).toContain('[Host] WireGuard stats not available (app may not be running as admin)');
+    expect(h.deps.connection.isConnected).toBe(true);
+  });
+});

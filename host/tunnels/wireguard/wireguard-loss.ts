@@ -1,0 +1,45 @@
+import { errorText } from '../../../common/error-text.js';
+import type { WireGuardDriverDeps } from './wireguard-driver.js';
+import { removeTunnelLeftovers } from './wireguard-leftovers.js';
+import { TUNNEL_NAME } from './wireguard-paths.js';
+import { wireGuardTunnelPresence } from './wireguard-presence.js';
+
+export const TUNNEL_DOWN_ERROR = 'The VPN tunnel is down: its WireGuard interface no longer exists';
+
+/**
+ * The watched tunnel died underneath: forgets it, removes what it left (Linux), and tells tray,
+ * notification and page, as a disconnect would.
+ */
+async function reportTunnelLoss(deps: WireGuardDriverDeps): Promise<void> {
+  deps.tunnelWatch.stop();
+  deps.connection.reset();
+  deps.log.warn(`WireGuard interface ${TUNNEL_NAME} is gone; cleaning up what the tunnel left`);
+  if (deps.locations.platform === 'linux') {
+    const { left } = await removeTunnelLeftovers(deps);
+    if (left.length > 0) deps.log.error('The dead tunnel left what could not be removed:', left.join('; '));
+  }
+  try {
+    deps.tray.updateTrayMenu(false, '');
+    await deps.tray.showVpnStatusNotification(false);
+  } catch (error) {
+    deps.log.warn('Could not update the tray or the notification:', errorText(error));
+  }
+  deps.sendVpnStatus({ isConnected: false, server: null });
+}
+
+/** While the tunnel is watched: asks the system whether it is still up, and reports its loss. True on a loss. */
+export async function noticeTunnelLoss(deps: WireGuardDriverDeps): Promise<boolean> {
+  if (!deps.tunnelWatch.watching) return false;
+  const presence = await wireGuardTunnelPresence(deps);
+  // A disconnect or another check may have run meanwhile.
+  if (presence !== 'gone' || !deps.tunnelWatch.watching) return false;
+  await reportTunnelLoss(deps);
+  return true;
+}
+
+/** Starts the periodic check of a tunnel that has just come up (macOS and Linux). */
+export function watchTunnel(deps: WireGuardDriverDeps): void {
+  deps.tunnelWatch.start(async () => {
+    await noticeTunnelLoss(deps);
+  });
+}
