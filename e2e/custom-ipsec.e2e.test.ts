@@ -78,7 +78,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.fill(byLabel('Server Address (IP or Hostname) *'), responder.serverAddress);
     await system.page.fill(byLabel('Username *'), USER.username);
     await system.page.fill(byLabel('Password *'), USER.password);
-    await system.page.chooseFiles(byRole('button', 'Server Certificate (Required) *'), [caFile]);
+    await system.page.chooseFiles('#ipsec-certificate', [caFile]);
     await system.page.waitFor(byText('Certificate uploaded and ready'));
     await system.page.screenshot('custom-ipsec-form');
     await system.page.click(byRole('button', 'Save'));

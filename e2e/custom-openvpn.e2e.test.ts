@@ -11,6 +11,7 @@ import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-s
 import { dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
+const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 /** Every file under a folder, as bytes. */
@@ -70,14 +71,14 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
   });
 
   it('refuses a file that is not .ovpn', async () => {
-    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'notes.txt')]);
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'notes.txt')]);
     await system.page.waitFor(byText('Please upload a valid .ovpn file'));
     await system.page.waitFor(byText('Click to browse'));
     await dismissToasts(system.page);
   });
 
   it('fails to save a binary file and keeps the list empty', async () => {
-    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'binary.ovpn')]);
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'binary.ovpn')]);
     await system.page.click(byRole('button', 'Save Configuration'));
     await waitForErrorToast(system.page, /^Failed to save configuration$/);
     expect(await system.page.evaluate<string | null>(`localStorage.getItem('openvpn_configs')`)).toBeNull();
@@ -85,7 +86,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
   });
 
   it('saves the lab server’s configuration with its password, chosen through the file input', async () => {
-    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'lab.ovpn')]);
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'lab.ovpn')]);
     await system.page.waitFor(byText('File uploaded successfully'));
     expect((await system.page.state(byLabel('Configuration Name'))).value).toBe('lab');
     await system.page.fill(byLabel('Password (Optional)'), secret);
@@ -119,7 +120,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     ['an unreachable server', 'unreachable.ovpn', secret, /^Connection timed out/],
   ])('%s ends in a clear toast, with nothing left up', async (_case, file, password, message) => {
     await system.page.click(byRole('button', 'Edit Configuration'));
-    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, file)]);
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, file)]);
     await system.page.fill(byLabel('Password (Optional)'), password);
     await system.page.click(byRole('button', 'Update Configuration'));
     await system.page.waitFor(byText(`File: ${file}`));
@@ -134,7 +135,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
 
   it('after a restart still lists the configuration, its password only in the secure store', async () => {
     await system.page.click(byRole('button', 'Edit Configuration'));
-    await system.page.chooseFiles(byRole('button', 'Upload .ovpn File'), [join(files, 'lab.ovpn')]);
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'lab.ovpn')]);
     await system.page.fill(byLabel('Password (Optional)'), secret);
     await system.page.click(byRole('button', 'Update Configuration'));
     await system.page.waitFor(byText('File: lab.ovpn'));
