@@ -9,7 +9,7 @@ import { startIkev2Responder, type Ikev2Responder } from '../testbed/ipsec/ikev2
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
-import { openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
+import { customServerNetwork, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? charonUnavailableReason();
@@ -60,8 +60,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
         IPSEC_SERVICE_STATE_DIR: join(folder, 'helper-state'),
       },
     });
-    // The listed servers' WireGuard peers hold .64 to .175 of the lab's network, the OpenVPN test .192/27.
-    const tunnelNetwork = lab().tunnelNetwork.replace(/\.64\/26$/, '.224/27');
+    const tunnelNetwork = customServerNetwork(lab());
     responder = await startIkev2Responder(lab(), join(folder, 'server'), USER, { tunnelNetwork });
     clientCharon = await startCharon(lab(), lab().clientNs, clientCharonFolder);
     writeFileSync(caFile, responder.ca.certificatePem);

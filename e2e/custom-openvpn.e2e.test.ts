@@ -8,7 +8,7 @@ import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-s
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
-import { dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
+import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
@@ -51,8 +51,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
 
   beforeAll(async () => {
     system = await startLocalSystem();
-    // The listed servers' WireGuard peers hold .64 to .175 of the lab's network, the IPsec test .224/27.
-    const tunnelNetwork = lab().tunnelNetwork.replace(/\.64\/26$/, '.192/27');
+    const tunnelNetwork = customServerNetwork(lab());
     server = await startOpenVpnServer(lab(), { username: '', password: '', passphrase: secret, userPassword: false, tunnelNetwork });
     files = mkdtempSync(join(tmpdir(), 'norvale-ovpn-'));
     writeFileSync(join(files, 'lab.ovpn'), server.clientConfig);

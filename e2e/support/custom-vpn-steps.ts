@@ -1,7 +1,14 @@
 /** Steps into the servers panel's custom configurations, for the end-to-end tests of both protocols. */
+import type { NetworkLab } from '../../testbed/netns/lab.js';
 import { byRole, byText } from './locator.js';
 import type { PageDriver } from './page-driver.js';
 import type { WaitOptions } from './wait.js';
+
+/**
+ * The network a lab's own OpenVPN or IPsec server hands addresses out of: the top /27 of the lab's
+ * /24, above the listed servers' WireGuard peers (.64 to .223).
+ */
+export const customServerNetwork = (lab: NetworkLab): string => `${lab.serverIp.split('.').slice(0, 3).join('.')}.224/27`;
 
 /** Waits until the servers panel has finished sliding, so that a click lands where its target was found. */
 async function transitionsDone(page: PageDriver): Promise<void> {
