@@ -9,18 +9,23 @@ const TEMP_TAG_BYTES = 6;
 export interface WriteFileAtomicOptions {
   /** The file's mode after every write; owner-only unless told otherwise. */
   mode?: number;
+  /**
+   * Whether the content is flushed to disk before the rename (the default), so that it survives a
+   * crash of the machine. A file made afresh before each use, and read at once, can skip the flush.
+   */
+  durable?: boolean;
 }
 
 /**
  * Replaces the file's content in one step: readers see the old content or the new, never a
  * part. The content goes to a temporary file beside the target (created with `mode`), is
- * flushed to disk and renamed over the target, so the target has `mode` after every write,
+ * flushed to disk (unless not `durable`) and renamed over the target, so the target has `mode` after every write,
  * whatever it had before. A missing parent folder is created owner-only.
  */
 export async function writeFileAtomic(
   path: string,
   data: string | Uint8Array,
-  { mode = 0o600 }: WriteFileAtomicOptions = {},
+  { mode = 0o600, durable = true }: WriteFileAtomicOptions = {},
 ): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -31,7 +36,7 @@ export async function writeFileAtomic(
     await handle.writeFile(data);
     // The umask may have taken bits from the mode asked for.
     await handle.chmod(mode);
-    await handle.sync();
+    if (durable) await handle.sync();
     await handle.close();
     handle = undefined;
     await rename(tempPath, path);

@@ -1,14 +1,15 @@
 import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 const EMAIL = 'ada.lovelace@example.org';
 const PASSWORD = 'Engine#1843';
@@ -38,7 +39,7 @@ function filesHolding(folder: string, text: string): string[] {
   });
 }
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('an account, from sign-up to deletion', () => {
+describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
   let system: LocalSystem;
   /** Every one-time code the double sent to the account. */
   const codes: string[] = [];

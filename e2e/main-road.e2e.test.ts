@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
@@ -13,9 +14,9 @@ const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
 const SPLASH_TEXT = byText('Establishing Secure Connection...');
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the whole system, on its main road', () => {
+describeNeeding(unavailable)('the whole system, on its main road', () => {
   let system: LocalSystem;
   let tray: TrayHostClient;
   let trayItem: TrayItemView;
@@ -55,7 +56,7 @@ describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== un
     await system.page.screenshot('splash');
     await system.page.waitForGone(SPLASH_TEXT);
     expect((await system.page.state(byRole('button', 'VPN'))).current).toBe('page');
-    expect(await system.page.count(byRole('list'))).toBe(1);
+    expect(await system.page.count(byRole('navigation'))).toBe(1);
     await system.page.screenshot('sidebar');
   });
 

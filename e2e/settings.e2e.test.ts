@@ -1,16 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { SERVICE_DOUBLE_PORT, SOCKS_PROXY_PORT } from '../testbed/local-run/lab-services.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { missingPrograms } from '../testbed/netns/lab-programs.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable =
+  browserUnavailableReason() ??
+  missingDesktopPrograms(true) ??
+  networkLabUnavailableReason() ??
+  wireGuardPeerUnavailableReason() ??
+  missingPrograms(['microsocks', 'curl']);
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the settings page in the real window', () => {
+describeNeeding(unavailable)('the settings page in the real window', () => {
   let system: LocalSystem;
 
   beforeAll(async () => {

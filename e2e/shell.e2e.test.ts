@@ -1,10 +1,11 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { startDemoHost, type DemoHost } from '../testbed/desktop/demo-host.js';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms, startDesktopSession, type DesktopSession } from '../testbed/desktop/desktop-session.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms, startDesktopSession, type DesktopSession } from '../testbed/desktop/desktop-session.js';
 import { commandLineOf, descendantsOf, listeningTcpPorts } from '../testbed/desktop/process-tree.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
@@ -13,7 +14,7 @@ const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
 const ARTEFACTS = join('test-results', 'e2e');
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true))('the app on the Chromium shell, in a desktop session', () => {
+describeNeeding(browserUnavailableReason() ?? missingDesktopPrograms(true))('the app on the Chromium shell, in a desktop session', () => {
   let desktop: DesktopSession;
   let host: DemoHost;
   let tray: TrayHostClient;

@@ -1,19 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { LAB_LOCATION } from '../testbed/service/routes/location-routes.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 const RUN_TIMEOUT = { timeoutMs: 90_000 };
 const runner = createNodeProcessRunner();
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('a speed test from the window, through the tunnel', () => {
+describeNeeding(unavailable)('a speed test from the window, through the tunnel', () => {
   let system: LocalSystem;
   const page = () => system.page;
 

@@ -1,20 +1,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { missingForLab } from '../testbed/netns/lab-programs.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'nft']);
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'nft']);
 /** An address behind the server, shared by two names, so that one route serves two targets. */
 const SHARED_ADDRESS = '10.254.7.7';
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('the split-tunnel page in the real window, with a full tunnel up', () => {
+describeNeeding(unavailable)('the split-tunnel page in the real window, with a full tunnel up', () => {
   let system: LocalSystem;
   let workDir: string;
   let tunnelConfig = '';

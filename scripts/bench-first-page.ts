@@ -1,39 +1,108 @@
 /**
- * Start-up benchmark: the time from starting the host to its first page shown in the window,
- * over several runs in a private desktop session; prints each run and the median.
- *
- * Run: node --import tsx scripts/bench-first-page.ts [runs]
+ * Start-up benchmark, in a private desktop session: the built app (`npm run build` first,
+ * `build/host/main.js`) from its start to its first page shown, beside a bare Chromium started in app
+ * mode on the same page with the same flags and the same kind of profile, alternating. Each side's first
+ * run makes its profile and is not counted, as every start after the first runs on one. Prints each run,
+ * each median and the ratio.
+ *   npx tsx scripts/bench-first-page.ts [runs, default 5]
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { browserLaunchOptions } from '../host/platform/chromium/browser-launch.js';
+import { findBrowser } from '../host/platform/chromium/browser-locator.js';
+import { BrowserRun } from '../host/platform/chromium/cdp/browser-run.js';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { startDemoHost } from '../testbed/desktop/demo-host.js';
+import { MAIN_WINDOW_SETTINGS } from '../host/shell/main-window.js';
+import { preparePageRelay } from '../e2e/support/page-relay.js';
 import { startDesktopSession } from '../testbed/desktop/desktop-session.js';
+import { median, runsArgument } from './bench-support.js';
 
-const runs = Number(process.argv[2] ?? 5);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('The number of runs must be a whole number from 1');
+const HOST_MAIN = resolve('build/host/main.js');
+const UI_PAGE = pathToFileURL(resolve('build/dist/index.html')).href;
+const SHOWN_LIMIT_MS = 60_000;
+/** Between two looks at the page. */
+const POLL_MS = 5;
+/** The page is the UI's, loaded, and has drawn its first screen. */
+const FIRST_PAGE_SHOWN = `location.href.startsWith(${JSON.stringify(UI_PAGE)}) && document.readyState === 'complete' && (document.getElementById('root')?.childElementCount ?? 0) > 0`;
 
+type Side = 'app' | 'bare';
+
+/** Asks until the page says it is shown; a page that cannot be asked yet counts as not shown. */
+async function waitUntilShown(isShown: () => Promise<boolean>): Promise<void> {
+  const deadline = performance.now() + SHOWN_LIMIT_MS;
+  while (performance.now() < deadline) {
+    if (await isShown().catch(() => false)) return;
+    await new Promise((done) => setTimeout(done, POLL_MS));
+  }
+  throw new Error(`The first page was not shown within ${SHOWN_LIMIT_MS} ms`);
+}
+
+const runs = runsArgument(5);
 const runner = createNodeProcessRunner();
-const desktop = await startDesktopSession({ runner });
-const times: number[] = [];
+const desktop = await startDesktopSession({ runner, keyring: true });
+const folder = mkdtempSync(join(tmpdir(), 'bench-first-page-'));
+const relay = preparePageRelay();
+const times: Record<Side, number[]> = { app: [], bare: [] };
 try {
-  // The first run makes the profile; the measured runs start on it, as every start after the first does.
-  for (let run = 0; run <= runs; run++) {
-    const startedAt = performance.now();
-    const host = startDemoHost(runner, desktop.env);
-    await host.waitForLine(/\[demo\] window shown/, { timeoutMs: 60_000 });
-    const elapsed = performance.now() - startedAt;
-    host.process.kill('SIGTERM');
-    await host.exited;
-    if (run === 0) {
-      console.log(`first run (new profile): ${elapsed.toFixed(0)} ms`);
-      continue;
+  const userDataHome = join(folder, 'app-config');
+  const bareProfile = join(folder, 'bare-profile');
+  // The host's environment: this process's, with the desktop's display and bus.
+  const hostEnv = { ...process.env, ...desktop.env };
+  const launch = browserLaunchOptions({
+    executablePath: findBrowser(hostEnv),
+    width: MAIN_WINDOW_SETTINGS.width,
+    height: MAIN_WINDOW_SETTINGS.height,
+    title: MAIN_WINDOW_SETTINGS.title,
+    windowClass: 'bench-bare-chromium',
+    isRoot: process.getuid?.() === 0,
+    devTools: false,
+    browserHome: join(folder, 'bare-browser-home'),
+    env: hostEnv,
+  });
+  const bareArgs = launch.args.map((arg) => (arg.startsWith('--app=') ? `--app=${UI_PAGE}` : arg));
+
+  const startOne: Record<Side, () => Promise<number>> = {
+    app: async () => {
+      const startedAt = performance.now();
+      const host = runner.start(process.execPath, [HOST_MAIN], { env: { ...desktop.env, ...relay.env, XDG_CONFIG_HOME: userDataHome } });
+      try {
+        await waitUntilShown(() => relay.page.evaluate<boolean>(FIRST_PAGE_SHOWN));
+        return performance.now() - startedAt;
+      } finally {
+        host.kill('SIGTERM');
+        await host.exited;
+      }
+    },
+    bare: async () => {
+      const startedAt = performance.now();
+      const run = await BrowserRun.launch({ ...launch, args: bareArgs }, bareProfile);
+      try {
+        const page = await run.appPage();
+        await waitUntilShown(async () => {
+          const { result } = await page.session.send('Runtime.evaluate', { expression: FIRST_PAGE_SHOWN, returnByValue: true });
+          return result.value === true;
+        });
+        return performance.now() - startedAt;
+      } finally {
+        await run.close();
+      }
+    },
+  };
+
+  for (const side of ['app', 'bare'] as const) console.log(`first run of ${side} (new profile): ${(await startOne[side]()).toFixed(0)} ms`);
+  for (let run = 1; run <= runs; run++) {
+    for (const side of run % 2 === 1 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+      const elapsed = await startOne[side]();
+      times[side].push(elapsed);
+      console.log(`run ${run}, ${side}: ${elapsed.toFixed(0)} ms`);
     }
-    times.push(elapsed);
-    console.log(`run ${run}: ${elapsed.toFixed(0)} ms`);
   }
 } finally {
+  relay.dispose();
   await desktop.stop();
+  rmSync(folder, { recursive: true, force: true });
 }
-const sorted = [...times].sort((a, b) => a - b);
-const middle = Math.floor(sorted.length / 2);
-const median = sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-console.log(`median time from host start to first page shown: ${median.toFixed(0)} ms over ${times.length} runs`);
+const [app, bare] = [median(times.app), median(times.bare)];
+console.log(`median time to the first page shown over ${runs} runs: app ${app.toFixed(0)} ms, bare Chromium ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)}`);

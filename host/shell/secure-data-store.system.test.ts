@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findProgram } from '../../testbed/netns/lab-programs.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../../testbed/suites/suite-requirements.js';
+import { missingPrograms } from '../../testbed/netns/lab-programs.js';
 import { FakeClock } from '../../common/fake-clock.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
@@ -14,7 +15,7 @@ import { createOsKeyringKeyStore, type OsKeyringEntry } from '../platform/safe-s
 import { SecureDataStore } from './secure-data-store.js';
 import { SECURE_DATA_FILE } from './secure-storage-handlers.js';
 
-const missing = ['dbus-run-session', 'gnome-keyring-daemon'].filter((program) => !findProgram(program));
+const missing = missingPrograms(['dbus-run-session', 'gnome-keyring-daemon']);
 const KEYRING_PASSWORD = 'norvale-test-keyring';
 const TOKENS = '{"accessToken":"eyJ-system-access","refreshToken":"system-refresh"}';
 
@@ -37,7 +38,7 @@ async function secretServiceIsUp(busAddress: string): Promise<boolean> {
   }
 }
 
-describe.skipIf(missing.length > 0)('the secure data store on the real Linux keyring (headless gnome-keyring)', () => {
+describeNeeding(missing)('the secure data store on the real Linux keyring (headless gnome-keyring)', () => {
   let root: string;
   let session: RunningProcess | undefined;
   let keyringPid: number | undefined;

@@ -3,7 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../../testbed/suites/suite-requirements.js';
 import type { BridgeReply } from '../bridge/transport.js';
 import type { RunningProcess } from '../../common/process-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../../testbed/netns/lab.js';
@@ -50,7 +51,7 @@ function callHost(socketPath: string, name: string, ...args: unknown[]): Promise
   });
 }
 
-describe.skipIf(unavailable !== undefined)('split tunnel in the network lab, with a full WireGuard tunnel up', () => {
+describeNeeding(unavailable)('split tunnel in the network lab, with a full WireGuard tunnel up', () => {
   let lab: NetworkLab;
   let workDir: string;
   let tunnelConfig: string;

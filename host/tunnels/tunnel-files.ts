@@ -16,6 +16,7 @@ export interface TunnelFiles {
 
 export const nodeTunnelFiles: TunnelFiles = {
   exists: (path) => existsSync(path),
-  writePrivateFile: (path, text) => writeFileAtomic(path, text, { mode: 0o600 }),
+  // A tunnel's file is made afresh at each connect and read at once: no flush to disk.
+  writePrivateFile: (path, text) => writeFileAtomic(path, text, { mode: 0o600, durable: false }),
   makeExecutable: (path) => chmod(path, 0o755),
 };

@@ -1,11 +1,11 @@
 import { findBrowser } from '../../host/platform/chromium/browser-locator.js';
 
-/** Whether a Chromium-family browser the shell can drive is installed. */
-export function hasBrowser(): boolean {
+/** Why no Chromium-family browser the shell can drive is found, or undefined when one is. */
+export function browserUnavailableReason(): string | undefined {
   try {
     findBrowser();
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
   }
 }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { findBrowser } from '../../host/platform/chromium/browser-locator.js';
-import { hasBrowser } from './browser-available.js';
+import { browserUnavailableReason } from './browser-available.js';
+import { missingPrograms } from '../netns/lab-programs.js';
 
 /** The programs a desktop session is made of. */
 export const DESKTOP_PROGRAMS = ['Xvfb', 'openbox', 'dbus-daemon', 'xfce4-panel', 'dunst', 'wmctrl', 'xwininfo', 'xdotool', 'import', 'dunstctl', 'zenity'] as const;
@@ -53,10 +54,9 @@ async function hasBusName(runner: ProcessRunner, env: Record<string, string>, na
   return result.stdout.includes('boolean true');
 }
 
-/** True when every program of a desktop session is installed. */
-export function hasDesktopPrograms(keyring = false, path = process.env.PATH ?? ''): boolean {
-  const names: string[] = [...DESKTOP_PROGRAMS, 'dbus-send', ...(keyring ? [KEYRING_PROGRAM] : [])];
-  return names.every((name) => path.split(':').some((folder) => folder && existsSync(join(folder, name))));
+/** Which programs of a desktop session are not installed, or undefined when all are. */
+export function missingDesktopPrograms(keyring = false): string | undefined {
+  return missingPrograms([...DESKTOP_PROGRAMS, 'dbus-send', ...(keyring ? [KEYRING_PROGRAM] : [])]);
 }
 
 const shellQuoted = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
@@ -120,7 +120,7 @@ export async function startDesktopSession(options: DesktopSessionOptions): Promi
     };
     for (const folder of Object.values(env)) await mkdir(folder, { recursive: true });
     await chmod(env.XDG_RUNTIME_DIR ?? root, 0o700);
-    if (hasBrowser()) await registerBrowser(join(env.XDG_DATA_HOME ?? root, 'applications'), await writeBrowserLauncher(root, browserPids));
+    if (browserUnavailableReason() === undefined) await registerBrowser(join(env.XDG_DATA_HOME ?? root, 'applications'), await writeBrowserLauncher(root, browserPids));
 
     // A display number that is free: the X server refuses one in use and ends at once.
     let display = '';

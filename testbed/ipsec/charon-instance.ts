@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { connectVici, type ViciClient } from '../../helpers/ipsec-service/vici/vici-session.js';
 import type { RunningProcess } from '../../common/process-runner.js';
 import type { NetworkLab } from '../netns/lab.js';
-import { findProgram } from '../netns/lab-programs.js';
+import { missingPrograms } from '../netns/lab-programs.js';
 
 /** An IKE daemon of a test's own, in one namespace of the lab, with its own settings and control socket. */
 export interface CharonInstance {
@@ -35,9 +35,7 @@ export function charonUnavailableReason(): string | undefined {
   // openssl and gcm in libstrongswan-standard-plugins.
   const missingPlugins = PLUGINS.filter((plugin) => !existsSync(join(PLUGIN_FOLDER, `libstrongswan-${plugin}.so`)));
   if (missingPlugins.length > 0) return `missing strongSwan plugin(s): ${missingPlugins.join(', ')}`;
-  const missing = ['openssl', 'swanctl', 'nft', 'ping'].filter((program) => !findProgram(program));
-  if (missing.length > 0) return `missing program(s): ${missing.join(', ')}`;
-  return undefined;
+  return missingPrograms(['openssl', 'swanctl', 'nft', 'ping']);
 }
 
 /** The settings file that the daemon and swanctl read (through STRONGSWAN_CONF). */

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import { createNetworkLab, type NetworkLab } from '../netns/lab.js';
 import { startWireGuardPeer, type WireGuardClient, type WireGuardPeer } from '../netns/wireguard-peer.js';
 import { watchLines } from '../process/line-watcher.js';
+import { DEFAULT_SERVER_NAMES, type DefaultServerName } from '../service/default-servers.js';
 import { startServiceDouble } from '../service/server.js';
-import type { ServiceDouble } from '../service/service-double-api.js';
+import type { DeviceRegistration, ServiceDouble } from '../service/service-double-api.js';
 import { startLabMeasurementServer } from '../speedtest-cli/lab-measurement-server.js';
 
 export const SERVICE_DOUBLE_PORT = 3000;
@@ -26,7 +27,10 @@ export interface LabServicesOptions {
 
 export interface LabServices {
   lab: NetworkLab;
+  /** The peer of a registration at the double's own address: the first listed server's. */
   peer: WireGuardPeer;
+  /** Each listed server's own WireGuard peer, by the server's name in its control address. */
+  peers: ReadonlyMap<DefaultServerName, WireGuardPeer>;
   double: ServiceDouble;
   /** The double's address as the client namespace reaches it. */
   serviceUrl: string;
@@ -35,24 +39,46 @@ export interface LabServices {
   stop(): Promise<void>;
 }
 
+const FIRST_PEER_PORT = 51820;
+
 /**
- * The outside world of a local run or an end-to-end test: a network lab with a WireGuard peer in
- * its server namespace, and the service double reached at the server namespace's address. Each
- * device that registers gets its own key pair and tunnel address on the peer.
+ * The nth listed server's tunnel network: the lab's default one for the first server (the peer a
+ * test may add clients to itself), then a /28 each of the lab's /24 from .128 on.
+ */
+function serverTunnelNetwork(lab: NetworkLab, index: number): string {
+  if (index === 0) return lab.tunnelNetwork;
+  const base = lab.serverIp.split('.').slice(0, 3).join('.');
+  return `${base}.${128 + 16 * (index - 1)}/28`;
+}
+
+/**
+ * The outside world of a local run or an end-to-end test: a network lab with one WireGuard peer
+ * per listed server in its server namespace, and the service double reached at the server
+ * namespace's address. Each device that registers at a server gets its own key pair and tunnel
+ * address on that server's peer.
  */
 export async function startLabServices(options: LabServicesOptions = {}): Promise<LabServices> {
   const lab = await createNetworkLab({ bypassHost: options.bypassHost ?? false });
   const socketDir = mkdtempSync(join(tmpdir(), 'norvale-double-'));
   let double: ServiceDouble | undefined;
   try {
-    const peer = await startWireGuardPeer(lab);
+    const peers = new Map<DefaultServerName, WireGuardPeer>();
+    for (const [index, name] of DEFAULT_SERVER_NAMES.entries()) {
+      peers.set(name, await startWireGuardPeer(lab, { listenPort: FIRST_PEER_PORT + index, tunnelNetwork: serverTunnelNetwork(lab, index) }));
+    }
+    const peer = peers.get(DEFAULT_SERVER_NAMES[0]) as WireGuardPeer;
+    const peerOf = (server: string | undefined): WireGuardPeer => peers.get(server as DefaultServerName) ?? peer;
     const clients = new Map<string, Promise<WireGuardClient>>();
-    let nextClient = 1;
-    const clientOf = (deviceId: string): Promise<WireGuardClient> => {
-      let client = clients.get(deviceId);
+    const clientCounts = new Map<WireGuardPeer, number>();
+    const clientOf = ({ deviceId, server }: DeviceRegistration): Promise<WireGuardClient> => {
+      const serverPeer = peerOf(server);
+      const key = `${serverPeer.interfaceName} ${deviceId}`;
+      let client = clients.get(key);
       if (!client) {
-        client = peer.createClient(nextClient++);
-        clients.set(deviceId, client);
+        const index = (clientCounts.get(serverPeer) ?? 0) + 1;
+        clientCounts.set(serverPeer, index);
+        client = serverPeer.createClient(index);
+        clients.set(key, client);
       }
       return client;
     };
@@ -62,12 +88,12 @@ export async function startLabServices(options: LabServicesOptions = {}): Promis
       listenPath: socketPath,
       publicUrl: serviceUrl,
       socksProxy: { host: lab.serverIp, port: SOCKS_PROXY_PORT },
-      wireGuardConfigs: async ({ deviceId }) => (await clientOf(deviceId)).config,
-      hysteriaConfigs: ({ type }) => ({
+      wireGuardConfigs: async (registration) => (await clientOf(registration)).config,
+      hysteriaConfigs: ({ type, server }) => ({
         server: `${lab.serverIp}:8443`,
         auth: 'lab-hysteria-auth',
         tls: { sni: 'hysteria.lab.invalid', insecure: true },
-        udpForwarding: { listen: '127.0.0.1:5070', remote: peer.endpoint, timeout: '60s' },
+        udpForwarding: { listen: '127.0.0.1:5070', remote: peerOf(server).endpoint, timeout: '60s' },
         ...(type === 'salamander' ? { obfs: { type: 'salamander', salamander: { password: 'lab-obfs' } } } : {}),
       }),
     });
@@ -88,6 +114,7 @@ export async function startLabServices(options: LabServicesOptions = {}): Promis
     return {
       lab,
       peer,
+      peers,
       double: started,
       serviceUrl,
       measurementServer,

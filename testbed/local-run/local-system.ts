@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
+import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
@@ -50,6 +51,18 @@ async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void>
 }
 
 /**
+ * The unpackaged host starts the Hysteria client from the project folder; where none is there,
+ * the testbed's stand-in takes its place.
+ */
+function provideHysteriaClient(): void {
+  const projectDir = resolve('.');
+  const program = hysteriaClientProgramPath({ platform: 'linux', isPackaged: false, projectDir, resourcesDir: projectDir, userDataDir: projectDir });
+  if (lstatSync(program, { throwIfNoEntry: false })) return;
+  mkdirSync(dirname(program), { recursive: true });
+  symlinkSync(resolve('testbed/fake-hysteria/hysteria'), program);
+}
+
+/**
  * The whole system on this machine: the lab with its WireGuard peer and the service double, the
  * UI built against them, and the built host (`npm run build:host`) started inside the lab's
  * client namespace, in a real window. Needs root.
@@ -62,6 +75,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const relay = preparePageRelay();
   try {
     await buildUi(runner, services.serviceUrl);
+    provideHysteriaClient();
     const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
     if (!ownDisplay) desktopSession = await startDesktopSession({ runner, keyring: true });
     const desktopEnv: Record<string, string> = desktopSession

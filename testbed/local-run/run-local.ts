@@ -14,7 +14,7 @@ const { lab } = system.services;
 console.log(`
 Norvale Dashboard is running inside the network lab.
   client namespace: ${lab.clientNs} (${lab.clientIp}), where the app and its tunnels live
-  server namespace: ${lab.serverNs} (${lab.serverIp}), with the WireGuard peer ${system.services.peer.endpoint}
+  server namespace: ${lab.serverNs} (${lab.serverIp}), with a WireGuard peer per listed server from ${system.services.peer.endpoint} on
   service double:   ${system.services.serviceUrl} (accounts, server list, device registration)
 One-time codes for sign-up and sign-in are printed here, on lines starting "[ServiceDouble] One-time code".
 ${

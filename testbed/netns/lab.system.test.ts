@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../suites/suite-requirements.js';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from './lab.js';
-import { findProgram } from './lab-programs.js';
+import { missingPrograms } from './lab-programs.js';
 import { setInterfaceKey, startWireGuardPeer, waitForInterface, wireGuardPeerUnavailableReason, type WireGuardPeer } from './wireguard-peer.js';
 
-const labMissing = networkLabUnavailableReason() ?? (findProgram('ping') ? undefined : 'missing program: ping');
+const labMissing = networkLabUnavailableReason() ?? missingPrograms(['ping']);
 
 async function machineState(): Promise<{ namespaces: string; links: string }> {
   const runner = createNodeProcessRunner();
@@ -14,7 +15,7 @@ async function machineState(): Promise<{ namespaces: string; links: string }> {
   return { namespaces: namespaces.stdout, links: links.stdout };
 }
 
-describe.skipIf(labMissing !== undefined)('network lab', () => {
+describeNeeding(labMissing)('network lab', () => {
   let lab: NetworkLab;
   const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
 
@@ -42,7 +43,7 @@ describe.skipIf(labMissing !== undefined)('network lab', () => {
     expect(() => lab.inNamespace('elsewhere', 'true', [])).toThrow(/not part of lab/);
   });
 
-  describe.skipIf(wireGuardPeerUnavailableReason() !== undefined)('with a WireGuard peer', () => {
+  describeNeeding(wireGuardPeerUnavailableReason())('with a WireGuard peer', () => {
     let peer: WireGuardPeer;
     beforeAll(async () => {
       peer = await startWireGuardPeer(lab, { listenPort: 51820 });

@@ -1,20 +1,31 @@
-import type { ServerListEntry, ServerMetricEntry } from './service-double-api.js';
+import { servicePaths, type ServerListEntry, type ServerMetricEntry } from './service-double-api.js';
 
-/** The built-in server list: one server per category, each controlled by the double itself. */
+/** The listed servers' names in control addresses, in list order. */
+export const DEFAULT_SERVER_NAMES = ['warsaw', 'london', 'new-york', 'stockholm', 'zurich', 'sydney', 'singapore'] as const;
+export type DefaultServerName = (typeof DEFAULT_SERVER_NAMES)[number];
+
+/** A listed server's control address below the double's own address. */
+export const serverControlUrl = (doubleUrl: string, name: string): string => `${doubleUrl}${servicePaths.serverControl}${name}`;
+
+/**
+ * The built-in server list across the categories: global, stream, games, Tor and Telegram, one
+ * Hysteria server and one Salamander server. Each has a control address of its own on the double.
+ */
 export function defaultServerList(controlUrl: string): ServerListEntry[] {
-  const server = (entry: Omit<ServerListEntry, 'url' | 'serverFlag'>): ServerListEntry => ({ ...entry, url: controlUrl, serverFlag: '' });
+  const server = (name: DefaultServerName, entry: Omit<ServerListEntry, '_id' | 'url' | 'serverFlag'>): ServerListEntry => ({
+    _id: `double-${name}`,
+    ...entry,
+    url: serverControlUrl(controlUrl, name),
+    serverFlag: '',
+  });
   return [
-    server({ _id: 'double-warsaw', serverName: 'Warsaw - Poland', serverType: ['Global'], UptoServers: 4 }),
-    server({ _id: 'double-london', serverName: 'London - United Kingdom', serverType: ['Global', 'Stream'], UptoServers: 2 }),
-    server({ _id: 'double-new-york', serverName: 'New York - USA', serverType: ['Global', 'Game'] }),
-    server({ _id: 'double-stockholm', serverName: 'Stockholm - Sweden', serverType: ['Tor', 'Telegram'] }),
-    server({
-      _id: 'double-zurich',
-      serverName: 'Zurich - Switzerland',
-      serverType: ['hysteria'],
-      serverFeatures: ['salamander'],
-    }),
-    server({ _id: 'double-singapore', serverName: 'Singapore', serverType: ['Global'] }),
+    server('warsaw', { serverName: 'Warsaw - Poland', serverType: ['Global'], UptoServers: 4 }),
+    server('london', { serverName: 'London - United Kingdom', serverType: ['Global', 'Stream'], UptoServers: 2 }),
+    server('new-york', { serverName: 'New York - USA', serverType: ['Global', 'Game'] }),
+    server('stockholm', { serverName: 'Stockholm - Sweden', serverType: ['Tor', 'Telegram'] }),
+    server('zurich', { serverName: 'Zurich - Switzerland', serverType: ['hysteria'] }),
+    server('sydney', { serverName: 'Sydney - Australia', serverType: ['Global'], serverFeatures: ['hysteria', 'salamander'] }),
+    server('singapore', { serverName: 'Singapore', serverType: ['Global'] }),
   ];
 }
 
@@ -24,4 +35,5 @@ export const defaultMetrics: ServerMetricEntry[] = [
   { _id: 'double-new-york', cpu_avg: 7 },
   { _id: 'double-stockholm', cpu_avg: 12 },
   { _id: 'double-zurich', cpu_avg: 0.9 },
+  { _id: 'double-sydney', cpu_avg: 1.5 },
 ];

@@ -14,6 +14,8 @@ export interface IncomingRequest {
   rawBody: Buffer;
   /** Values of the route's ":name" path segments, decoded; empty until a route matched. */
   params: Record<string, string>;
+  /** The listed server whose control address was called (see `servicePaths.serverControl`). */
+  server?: string;
 }
 
 export interface Reply {

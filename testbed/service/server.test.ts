@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SERVER_NAMES } from './default-servers.js';
 import { startServiceDouble } from './server.js';
 import { servicePaths, type ServiceDouble } from './service-double-api.js';
 
@@ -71,6 +72,32 @@ describe('/register', () => {
   });
 });
 
+describe('a listed server’s control address', () => {
+  it('answers the double’s own endpoints below it, naming the server to the configuration and in the record', async () => {
+    const seen: (string | undefined)[] = [];
+    const scoped = await startServiceDouble({
+      wireGuardConfigs: ({ server }) => {
+        seen.push(server);
+        return '[Interface]\n[Peer]';
+      },
+    });
+    try {
+      const register = (path: string) =>
+        fetch(`${scoped.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'device_id=d&type=default' });
+      scoped.setBehaviour(servicePaths.register, { fail: { status: 503, body: 'down' } });
+      expect((await register('/servers/london/register')).status).toBe(503);
+      scoped.clearBehaviours();
+      expect((await register('/servers/london/register')).status).toBe(200);
+      expect((await register(servicePaths.register)).status).toBe(200);
+      expect((await register('/servers/london/nothing')).status).toBe(404);
+      expect(seen).toEqual(['london', undefined]);
+      expect(scoped.received(servicePaths.register).map((request) => request.server)).toEqual(['london', 'london', undefined]);
+    } finally {
+      await scoped.stop();
+    }
+  });
+});
+
 describe('/register-hysteria', () => {
   it.each([
     ['salamander', true],
@@ -89,7 +116,7 @@ describe('remote configuration and metrics', () => {
     const remote = (await (await fetch(`${double.url}${servicePaths.remoteConfig}`)).json()) as { entries: { WgServerList: string } };
     const list = JSON.parse(remote.entries.WgServerList) as { url: string; serverName: string }[];
     expect(list.length).toBeGreaterThan(0);
-    expect(new Set(list.map((entry) => entry.url))).toEqual(new Set(['http://10.99.0.1:3000']));
+    expect(list.map((entry) => entry.url)).toEqual(DEFAULT_SERVER_NAMES.map((name) => `http://10.99.0.1:3000/servers/${name}`));
     const metrics = (await (await fetch(`${double.url}${servicePaths.metrics}`)).json()) as { data: unknown[] };
     expect(metrics.data.length).toBeGreaterThan(0);
   });

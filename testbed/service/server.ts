@@ -42,6 +42,14 @@ export const serviceRouteModules: readonly RouteModule[] = [
 
 const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);
 
+const SERVER_CONTROL_PATH = new RegExp(`^${servicePaths.serverControl}([\\w-]+)(/.*)$`);
+
+/** A request to a listed server's control address, as the double's own path with that server named. */
+function withServerScope(request: IncomingRequest): IncomingRequest {
+  const scoped = SERVER_CONTROL_PATH.exec(request.path);
+  return scoped ? { ...request, server: scoped[1] as string, path: scoped[2] as string } : request;
+}
+
 /** Starts the double on loopback (or the given address) and answers once it listens. */
 export async function startServiceDouble(
   options: ServiceDoubleOptions = {},
@@ -64,14 +72,16 @@ export async function startServiceDouble(
       pendingDelays.add(timer);
     });
 
-  const answer = async (request: IncomingRequest): Promise<Reply | undefined> => {
+  const answer = async (received: IncomingRequest): Promise<Reply | undefined> => {
+    const request = withServerScope(received);
     const atPath = routes.flatMap((route) => {
       const params = matchPath(route.path, request.path);
       return params ? [{ route, params }] : [];
     });
     const matched = atPath.find((candidate) => candidate.route.method === request.method);
     if (!isControlPath(request.path)) {
-      state.record({ method: request.method, path: request.path, headers: request.headers, body: request.body });
+      const { method, path, headers, body, server } = request;
+      state.record({ method, path, headers, body, ...(server === undefined ? {} : { server }) });
       // A path with parameters is steered by its concrete path or by its route's pattern.
       const behaviour = state.behaviourOf(request.path) ?? (matched && state.behaviourOf(matched.route.path));
       if (behaviour?.hang) return undefined;

@@ -19,6 +19,8 @@ export interface ReceivedRequest {
   path: string;
   headers: Record<string, string>;
   body: string;
+  /** The list's server whose control address was called, for a path below "/servers/<server>". */
+  server?: string;
 }
 
 /** One element of the remote configuration's "WgServerList". */
@@ -42,6 +44,8 @@ export interface ServerMetricEntry {
 export interface DeviceRegistration {
   deviceId: string;
   type: string;
+  /** The server whose control address took the registration; none at the double's own address. */
+  server?: string;
 }
 
 /** Gives the WireGuard client configuration (real line breaks) for a registration. */
@@ -189,6 +193,8 @@ export const servicePaths = {
   remoteConfig: '/remote-config',
   metrics: '/server-strength/metrics',
   control: '/__control',
+  /** Prefix of one listed server's control address; the paths below it are the double's own. */
+  serverControl: '/servers/',
   /** Prefix of the REST API for accounts: the client's base URL is the double's address plus this. */
   api: '/api',
 } as const;

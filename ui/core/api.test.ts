@@ -11,6 +11,15 @@ import {
 } from './api';
 import { startServiceDouble } from './test-support/service-double';
 
+/** Polls with the real clock, while the page's timers are fake (`vi.waitFor` would move them). */
+const realSetTimeout = globalThis.setTimeout;
+async function untilReal(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 400) throw new Error('Condition not met');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
 describe('device id', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
@@ -91,6 +100,30 @@ describe('registration against the service double', () => {
   ])('fails a failing status with its number, text and body (%#)', async (register, path, message) => {
     double.setBehaviour(path, { fail: { status: 500, body: 'no capacity' } });
     await expect(register(double.url, 'device-c', 'default')).rejects.toThrow(message);
+  });
+
+  it.each([
+    [registerDevice, servicePaths.register, 'Registration failed: no answer within 15 s'],
+    [registerHysteriaDevice, servicePaths.registerHysteria, 'Hysteria registration failed: no answer within 15 s'],
+  ])('gives up on a control endpoint that does not answer in 15 s (%#)', async (register, path, message) => {
+    vi.useFakeTimers();
+    try {
+      double.setBehaviour(path, { hang: true });
+      const before = double.received(path).length;
+      let outcome: string | undefined;
+      void register(double.url, 'device-g', 'default').then(
+        () => (outcome = 'answered'),
+        (failure: Error) => (outcome = failure.message),
+      );
+      await untilReal(() => double.received(path).length > before);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await untilReal(() => outcome !== undefined);
+      expect(outcome).toBe(message);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails a reply whose client_config is empty', async () => {

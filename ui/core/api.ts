@@ -43,6 +43,24 @@ export function controlEndpoint(baseUrl: string, path: string): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
+/** How long a control endpoint may take to answer a registration before it counts as failed. */
+export const REGISTRATION_TIMEOUT_MS = 15_000;
+
+/** A POST that is abandoned, with a failure naming the wait, when no whole answer came in time. */
+async function postWithTimeLimit(url: string, init: RequestInit, failurePrefix: string): Promise<{ response: Response; body: string }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REGISTRATION_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    return { response, body: await response.text() };
+  } catch (failure) {
+    if (abort.signal.aborted) throw new Error(`${failurePrefix}: no answer within ${REGISTRATION_TIMEOUT_MS / 1000} s`, { cause: failure });
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function postRegistration(
   baseUrl: string,
   path: string,
@@ -50,7 +68,7 @@ async function postRegistration(
   statusFailurePrefix: string,
 ): Promise<DeviceRegistrationReply<unknown>> {
   if (!baseUrl) throw new Error('Server control URL is missing');
-  const response = await fetch(controlEndpoint(baseUrl, path), {
+  const init: RequestInit = {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams([
@@ -58,8 +76,8 @@ async function postRegistration(
       ['type', form.type],
     ]).toString(),
     credentials: 'omit',
-  });
-  const body = await response.text();
+  };
+  const { response, body } = await postWithTimeLimit(controlEndpoint(baseUrl, path), init, statusFailurePrefix);
   if (!response.ok) {
     throw new Error(`${statusFailurePrefix}: ${response.status} ${response.statusText}. ${body}`);
   }

@@ -1,3 +1,5 @@
+import { vpnTexts } from './texts/vpn';
+
 /** English texts, the fallback of every other language. */
 export const en = {
   app: {
@@ -7,84 +9,7 @@ export const en = {
   language: { label: 'Language', english: 'English', french: 'French' },
   sidebar: { login: { cta: 'Login' } },
   common: { back: 'Back', cancel: 'Cancel', save: 'Save', delete: 'Delete', edit: 'Edit', close: 'Close', ok: 'OK' },
-  vpn: {
-    status: {
-      connecting: 'Connecting...',
-      disconnecting: 'Disconnecting...',
-      connected: 'You are Securely Connected',
-      disconnected: 'Not Protected',
-      connectHint: 'Tap to connect',
-      disconnectHint: 'Tap to disconnect',
-      wait: 'Please wait...',
-    },
-    badge: { protected: 'Protected', notProtected: 'Not Protected' },
-    stats: { downloaded: 'Downloaded', uploaded: 'Uploaded' },
-    info: { ip: 'IP Address', version: 'Version {{version}}', securedIp: '{{ip}} (Secured)', unsecuredIp: '{{ip}} (Unsecured)' },
-    currentServer: {
-      title: 'Current Server',
-      none: 'No server selected',
-      unknownCountry: 'Unknown',
-      unknownLocation: 'Unknown Location',
-      loading: 'Loading servers...',
-      noServers: 'No servers available',
-      change: 'Change',
-    },
-    recommended: {
-      title: 'Recommended Servers',
-      tryAgain: 'Try Again',
-      refresh: 'Refresh',
-      noServersMessage: 'No servers available',
-      noServersDescription: 'Please check your connection and try again',
-      ping: 'Ping: {{ping}}ms',
-      unknownCountry: 'Unknown',
-      unknownLocation: 'Unknown Location',
-    },
-    featureCards: {
-      private: { title: 'Private', description: 'Your activity stays between you and the sites you visit.' },
-      fast: { title: 'Fast', description: 'Servers chosen for low latency and high throughput.' },
-      protected: { title: 'Protected', description: 'Traffic is encrypted end to end through the tunnel.' },
-    },
-    messages: {
-      disconnectFailedTitle: 'Disconnect Failed',
-      disconnectFailedMessage: 'Failed to disconnect from the VPN',
-      disconnectFailedDetail: 'The VPN connection could not be closed. Please try again.',
-      noInternetTitle: 'No Internet Connection',
-      noInternetMessage: 'You are not connected to the internet',
-      noInternetDetail: 'Please check your network connection and try again.',
-      alertNoInternet: 'No internet connection. Please check your network and try again.',
-      adminRequiredTitle: 'Administrator Rights Required',
-      adminRequiredMessage: 'Connecting needs administrator rights',
-      adminRequiredDetail:
-        'To connect, the application must run as administrator:\n' +
-        '1. Close the application.\n' +
-        '2. Right-click its icon.\n' +
-        '3. Choose "Run as administrator".\n' +
-        '4. Try again.\n\n' +
-        'Do you want to continue anyway? The connection will fail.',
-      cancel: 'Cancel',
-      continue: 'Continue',
-      noServerError: 'Please select a server first',
-      invalidConfig: 'Invalid WireGuard configuration received from server',
-      missingFlagUrl: 'Server does not have a flag URL configured',
-      connectionFailedTitle: 'Connection Failed',
-      connectionFailedMessage: 'Failed to connect to the VPN',
-      connectionFailedDetail: 'The VPN connection could not be established. Please try again.',
-      vpnErrorTitle: 'VPN Error',
-      vpnErrorMessage: 'An error occurred with the VPN connection',
-      vpnErrorAlert: 'VPN Error: {{message}}',
-      serverNoInternetMessage: 'The server could not be reached. Please check your internet connection.',
-      autoConnectionFailedTitle: 'Automatic Connection Failed',
-      autoConnectionFailedMessage: 'Failed to automatically connect to {{location}}',
-      autoConnectionFailedDetail: 'Server was disconnected successfully, but auto-connection failed: {{error}}',
-      serverChangeFailedTitle: 'Server Change Failed',
-      serverChangeFailedMessage: 'Failed to change the server',
-      disconnectionFailedMessageServer: 'Failed to disconnect from {{location}}',
-      disconnectionFailedDetailServer: 'The connection to {{location}} could not be closed: {{error}}',
-      connectionFailedMessageServer: 'Failed to connect to {{location}}',
-      connectionFailedDetailServer: 'The connection to {{location}} could not be established: {{error}}',
-      unknownError: 'An unknown error occurred',
-    },
-  },
+  vpn: vpnTexts.en,
   serversPanel: {
     title: 'Servers',
     categoriesLabel: 'CATEGORIES',

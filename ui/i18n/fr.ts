@@ -1,4 +1,5 @@
 import type { TranslationTree } from './en';
+import { vpnTexts } from './texts/vpn';
 
 type PartialTree<T> = { [K in keyof T]?: T[K] extends string | readonly string[] ? T[K] : PartialTree<T[K]> };
 
@@ -11,84 +12,7 @@ export const fr: PartialTree<TranslationTree> = {
   language: { label: 'Langue', english: 'Anglais', french: 'Français' },
   sidebar: {},
   common: { back: 'Retour', cancel: 'Annuler', save: 'Enregistrer', delete: 'Supprimer', edit: 'Modifier', close: 'Fermer', ok: 'OK' },
-  vpn: {
-    status: {
-      connecting: 'Connexion...',
-      disconnecting: 'Déconnexion...',
-      connected: 'Vous êtes connecté en toute sécurité',
-      disconnected: 'Non protégé',
-      connectHint: 'Touchez pour vous connecter',
-      disconnectHint: 'Touchez pour vous déconnecter',
-      wait: 'Veuillez patienter...',
-    },
-    badge: { protected: 'Protégé', notProtected: 'Non protégé' },
-    stats: { downloaded: 'Téléchargé', uploaded: 'Envoyé' },
-    info: { ip: 'Adresse IP', version: 'Version {{version}}', securedIp: '{{ip}} (Sécurisé)', unsecuredIp: '{{ip}} (Non sécurisé)' },
-    currentServer: {
-      title: 'Serveur actuel',
-      none: 'Aucun serveur sélectionné',
-      unknownCountry: 'Inconnu',
-      unknownLocation: 'Emplacement inconnu',
-      loading: 'Chargement des serveurs...',
-      noServers: 'Aucun serveur disponible',
-      change: 'Changer',
-    },
-    recommended: {
-      title: 'Serveurs recommandés',
-      tryAgain: 'Réessayer',
-      refresh: 'Actualiser',
-      noServersMessage: 'Aucun serveur disponible',
-      noServersDescription: 'Veuillez vérifier votre connexion et réessayer',
-      ping: 'Ping : {{ping}} ms',
-      unknownCountry: 'Inconnu',
-      unknownLocation: 'Emplacement inconnu',
-    },
-    featureCards: {
-      private: { title: 'Privé', description: 'Votre activité reste entre vous et les sites que vous visitez.' },
-      fast: { title: 'Rapide', description: 'Des serveurs choisis pour une faible latence et un débit élevé.' },
-      protected: { title: 'Protégé', description: 'Le trafic est chiffré de bout en bout dans le tunnel.' },
-    },
-    messages: {
-      disconnectFailedTitle: 'Échec de la déconnexion',
-      disconnectFailedMessage: 'Impossible de se déconnecter du VPN',
-      disconnectFailedDetail: "La connexion VPN n'a pas pu être fermée. Veuillez réessayer.",
-      noInternetTitle: 'Pas de connexion Internet',
-      noInternetMessage: "Vous n'êtes pas connecté à Internet",
-      noInternetDetail: 'Veuillez vérifier votre connexion réseau et réessayer.',
-      alertNoInternet: 'Pas de connexion Internet. Veuillez vérifier votre réseau et réessayer.',
-      adminRequiredTitle: 'Droits administrateur requis',
-      adminRequiredMessage: 'La connexion nécessite des droits administrateur',
-      adminRequiredDetail:
-        "Pour vous connecter, l'application doit être lancée en tant qu'administrateur :\n" +
-        "1. Fermez l'application.\n" +
-        '2. Faites un clic droit sur son icône.\n' +
-        '3. Choisissez « Exécuter en tant qu\'administrateur ».\n' +
-        '4. Réessayez.\n\n' +
-        'Voulez-vous continuer quand même ? La connexion échouera.',
-      cancel: 'Annuler',
-      continue: 'Continuer',
-      noServerError: "Veuillez d'abord sélectionner un serveur",
-      invalidConfig: 'Configuration WireGuard invalide reçue du serveur',
-      missingFlagUrl: "Le serveur n'a pas d'URL de drapeau configurée",
-      connectionFailedTitle: 'Échec de la connexion',
-      connectionFailedMessage: 'Impossible de se connecter au VPN',
-      connectionFailedDetail: "La connexion VPN n'a pas pu être établie. Veuillez réessayer.",
-      vpnErrorTitle: 'Erreur VPN',
-      vpnErrorMessage: 'Une erreur est survenue avec la connexion VPN',
-      vpnErrorAlert: 'Erreur VPN : {{message}}',
-      serverNoInternetMessage: "Le serveur est injoignable. Veuillez vérifier votre connexion Internet.",
-      autoConnectionFailedTitle: 'Échec de la connexion automatique',
-      autoConnectionFailedMessage: 'Échec de la connexion automatique à {{location}}',
-      autoConnectionFailedDetail: 'Le serveur a été déconnecté avec succès mais la reconnexion a échoué : {{error}}',
-      serverChangeFailedTitle: 'Échec du changement de serveur',
-      serverChangeFailedMessage: 'Impossible de changer de serveur',
-      disconnectionFailedMessageServer: 'Impossible de se déconnecter de {{location}}',
-      disconnectionFailedDetailServer: "La connexion à {{location}} n'a pas pu être fermée : {{error}}",
-      connectionFailedMessageServer: 'Impossible de se connecter à {{location}}',
-      connectionFailedDetailServer: "La connexion à {{location}} n'a pas pu être établie : {{error}}",
-      unknownError: 'Une erreur inconnue est survenue',
-    },
-  },
+  vpn: vpnTexts.fr,
   serversPanel: {
     title: 'Serveurs',
     categoriesLabel: 'CATÉGORIES',

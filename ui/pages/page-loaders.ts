@@ -5,6 +5,7 @@ import type { PageLoaders } from '../core/page-registry';
  * `vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard)`.
  */
 export const PAGE_LOADERS: PageLoaders = {
+  vpn: () => import('./vpn/vpn-dashboard').then((module) => module.VpnDashboard),
   auth: () => import('./auth/auth-flow').then((module) => module.AuthFlow),
   bypass: () => import('./bypass/bypass-domain').then((module) => module.BypassDomain),
   profile: () => import('./profile/profile-page').then((module) => module.ProfilePage),

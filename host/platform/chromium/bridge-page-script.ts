@@ -1,33 +1,16 @@
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { BUNDLE_NAME, PREBUILT_BUNDLE, buildPageBridge } from './bridge-page-bundler.js';
 import type { PageBridgeConfig } from './page/page-protocol.js';
-
-/** The bundle's one name, local to the wrapper that runs it. */
-const BUNDLE_NAME = 'norvalePageBridge';
 
 let bundled: Promise<string> | undefined;
 
 /**
- * The page's bridge script with everything it imports, as one self-contained script. Made once
- * per host process from the modules beside this one (TypeScript sources in a development run,
- * compiled JavaScript in a build).
+ * The page's bridge script with everything it imports, as one self-contained script, once per host
+ * process: the one the build made, or, in a run from the sources, one made now. The built host thus
+ * never loads the bundler, which would cost it some 20 MB.
  */
 export function bundlePageBridge(): Promise<string> {
-  bundled ??= (async () => {
-    const { build } = await import('rolldown');
-    const thisFile = fileURLToPath(import.meta.url);
-    const entry = fileURLToPath(new URL(`./page/bridge-page-entry${extname(thisFile)}`, import.meta.url));
-    const result = await build({
-      input: entry,
-      write: false,
-      logLevel: 'silent',
-      resolve: { extensionAlias: { '.js': ['.ts', '.js'] } },
-      output: { format: 'iife', name: BUNDLE_NAME },
-    });
-    const chunk = result.output[0];
-    if (!chunk || chunk.type !== 'chunk') throw new Error('The page bridge bundle is empty');
-    return chunk.code;
-  })();
+  bundled ??= readFile(PREBUILT_BUNDLE, 'utf8').catch(() => buildPageBridge());
   bundled.catch(() => {
     bundled = undefined;
   });

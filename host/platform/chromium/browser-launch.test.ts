@@ -14,19 +14,19 @@ const settings = {
 };
 
 describe('browserLaunchOptions', () => {
-  it('starts an app window over a pipe with the sandbox on, and no debugging port', () => {
+  it('starts an app window with the sandbox on, and no debugging port', () => {
     const options = browserLaunchOptions(settings);
-    expect(options).toMatchObject({ executablePath: '/usr/bin/chromium', headless: false, viewport: null, chromiumSandbox: true });
-    expect(options.ignoreDefaultArgs).toEqual(['--enable-automation']);
+    expect(options.executablePath).toBe('/usr/bin/chromium');
     expect(options.args).toContain('--window-size=1200,800');
-    expect(options.args?.some((arg) => arg.startsWith('--app=data:text/html,'))).toBe(true);
-    expect(options.args?.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
+    expect(options.args.some((arg) => arg.startsWith('--app=data:text/html,'))).toBe(true);
+    expect(options.args.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
+    expect(options.args).not.toContain('--enable-automation');
     expect(options.args).not.toContain('--no-sandbox');
     expect(options.env).toEqual({ PATH: '/usr/bin', DISPLAY: ':0', CHROME_CONFIG_HOME: '/home/u/.config/norvale-dashboard/Browser' });
   });
 
   it('turns the sandbox off only as root, and opens the developer tools only in development', () => {
-    expect(browserLaunchOptions({ ...settings, isRoot: true }).chromiumSandbox).toBe(false);
+    expect(browserLaunchOptions({ ...settings, isRoot: true }).args).toContain('--no-sandbox');
     expect(browserLaunchOptions(settings).args).not.toContain('--auto-open-devtools-for-tabs');
     expect(browserLaunchOptions({ ...settings, devTools: true }).args).toContain('--auto-open-devtools-for-tabs');
   });

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { LaunchOptions } from 'playwright-core';
+import type { BrowserLaunch } from './cdp/browser-run.js';
 
 /** The one kind of storage partition the shell keeps: "persist:<name>", a profile folder that survives restarts. */
 export function profileFolder(userDataDir: string, partition: string): string {
@@ -33,11 +33,33 @@ export function placeholderPage(title: string, backgroundColor = '#ffffff'): str
 }
 
 /**
- * How the browser is started: an app window (no tabs, no address bar), driven over the
+ * What an app window needs of the browser beyond its defaults: no first-run screens, no background
+ * traffic or updates of its own, no extensions, translation offers or popup blocking in the app's
+ * page, and its own passwords kept out of the desktop keyring.
+ */
+const APP_WINDOW_SWITCHES = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-search-engine-choice-screen',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-breakpad',
+  '--disable-popup-blocking',
+  '--disable-features=Translate',
+  '--disable-dev-shm-usage',
+  '--password-store=basic',
+  '--no-service-autorun',
+];
+
+/**
+ * How the browser is started: an app window (no tabs, no address bar); the run drives it over the
  * DevTools protocol through a pipe, never a debugging port.
  */
-export function browserLaunchOptions(settings: BrowserLaunchSettings): LaunchOptions & { viewport: null } {
+export function browserLaunchOptions(settings: BrowserLaunchSettings): BrowserLaunch {
   const args = [
+    ...APP_WINDOW_SWITCHES,
     `--app=${placeholderPage(settings.title, settings.backgroundColor)}`,
     `--window-size=${settings.width},${settings.height}`,
     `--class=${settings.windowClass}`,
@@ -45,15 +67,7 @@ export function browserLaunchOptions(settings: BrowserLaunchSettings): LaunchOpt
     '--allow-file-access-from-files',
   ];
   // Without the sandbox the browser shows a warning bar; this run is a test-type run then.
-  if (settings.isRoot) args.push('--test-type');
+  if (settings.isRoot) args.push('--no-sandbox', '--test-type');
   if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
-  return {
-    executablePath: settings.executablePath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !settings.isRoot,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args,
-    env: { ...settings.env, CHROME_CONFIG_HOME: settings.browserHome },
-  };
+  return { executablePath: settings.executablePath, args, env: { ...settings.env, CHROME_CONFIG_HOME: settings.browserHome } };
 }

@@ -33,7 +33,7 @@ export class ChromiumPage implements ShellPage {
   }
 
   loadURL(url: string): Promise<void> {
-    return this.hostNavigation(({ page }) => page.goto(url, { waitUntil: 'load', timeout: 0 }));
+    return this.hostNavigation(({ page }) => page.goto(url));
   }
 
   loadFile(path: string, options?: { hash?: string }): Promise<void> {
@@ -43,16 +43,14 @@ export class ChromiumPage implements ShellPage {
   }
 
   reload(): void {
-    this.hostNavigation(({ page }) => page.reload({ waitUntil: 'load', timeout: 0 })).catch((error: unknown) =>
+    this.hostNavigation(({ page }) => page.reload()).catch((error: unknown) =>
       this.owner.log.warn('Reloading the page failed:', error),
     );
   }
 
   /** Reloads the page without its cached files. */
   reloadIgnoringCache(): void {
-    this.hostNavigation(({ page, pageSession }) =>
-      Promise.all([page.waitForEvent('load', { timeout: 0 }), pageSession.send('Page.reload', { ignoreCache: true })]),
-    ).catch((error: unknown) => this.owner.log.warn('Reloading the page failed:', error));
+    this.hostNavigation(({ page }) => page.reload(true)).catch((error: unknown) => this.owner.log.warn('Reloading the page failed:', error));
   }
 
   getURL(): string {
@@ -137,7 +135,7 @@ export class ChromiumPage implements ShellPage {
       const session = await this.owner.session;
       if (this.owner.isDestroyed()) throw new Error('The window was closed');
       await navigate(session);
-      this.url = session.page.url();
+      this.url = session.connection.topFrameUrl;
       // A host load starts the page's history afresh: nothing to step back to, such as the placeholder.
       await session.pageSession.send('Page.resetNavigationHistory');
     } catch (error) {

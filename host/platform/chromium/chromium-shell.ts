@@ -32,7 +32,7 @@ import { findOnPath } from './program-lookup.js';
 import type { LaunchCommand } from './protocol-registration.js';
 import { instanceSocketPath } from './single-instance-lock.js';
 import { StatusNotifierTray } from './tray/status-notifier-tray.js';
-import { loadBrowserDriver, openWindowSession, type WindowSession } from './window-session.js';
+import { openWindowSession, type WindowSession } from './window-session.js';
 
 export const CHROMIUM_SHELL_VERSION = 'norvale-chromium-shell/1';
 
@@ -130,12 +130,7 @@ export class ChromiumShell implements DesktopShell {
         log: this.log,
       },
       instanceSocketPath: () => instanceSocketPath(APP_ID, userDataDir, this.env),
-      prepare: async () => {
-        // The driver loads while the keyring answers; the window needs it soon after.
-        const driver = loadBrowserDriver();
-        await this.safeStorage.load(options.keyStore ?? createOsKeyringKeyStore(), this.log);
-        await driver;
-      },
+      prepare: () => this.safeStorage.load(options.keyStore ?? createOsKeyringKeyStore(), this.log),
       closeWindows: () => closeEachWindow(this.getAllWindows()),
       focusWindow: () => this.getAllWindows()[0]?.focus(),
       teardown: () => this.teardown(),
@@ -151,7 +146,7 @@ export class ChromiumShell implements DesktopShell {
     if (this.getAllWindows().length > 0) throw new Error('The Chromium shell shows one window at a time');
     const id = this.nextWindowId++;
     const executablePath = findBrowser(this.env);
-    const launchOptions = browserLaunchOptions({
+    const launch = browserLaunchOptions({
       executablePath,
       width: options.width,
       height: options.height,
@@ -171,7 +166,7 @@ export class ChromiumShell implements DesktopShell {
         const session = await openWindowSession({
           ...callbacks,
           profileDir: profileFolder(this.app.getPath('userData'), options.partition),
-          launchOptions: { ...launchOptions, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false },
+          launch,
           pageId: id,
           platform: this.app.platform,
           shellVersion: CHROMIUM_SHELL_VERSION,
@@ -250,7 +245,7 @@ export class ChromiumShell implements DesktopShell {
     const session = await window.session;
     let target = this.relaySessions.get(session);
     if (!target) {
-      target = session.context.newCDPSession(session.page).then((cdp) => ({
+      target = session.run.newSession(session.targetId).then((cdp) => ({
         send: (method: string, params?: object) => cdp.send(method as 'Runtime.evaluate', params as never),
       }));
       this.relaySessions.set(session, target);

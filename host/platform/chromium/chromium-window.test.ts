@@ -9,7 +9,7 @@ import type { WindowSession } from './window-session.js';
 /** The browser's side of one window: the page, the protocol sessions and the window's bounds. */
 class FakeBrowser {
   readonly page = Object.assign(new EventEmitter(), { bringToFront: vi.fn(async () => undefined), close: vi.fn(async () => undefined), url: () => 'file:///app/index.html' });
-  readonly context = Object.assign(new EventEmitter(), { close: vi.fn(async () => undefined) });
+  readonly run = Object.assign(new EventEmitter(), { close: vi.fn(async () => undefined) });
   readonly pageSession = Object.assign(new EventEmitter(), { send: vi.fn(async (method: string, params?: Record<string, unknown>) => this.answer(method, params)) });
   readonly browserSession = new EventEmitter();
   readonly connection = { sendToTopFrame: vi.fn(), grantUserActivation: vi.fn(async () => undefined), close: vi.fn() };
@@ -28,11 +28,11 @@ class FakeBrowser {
   }
 
   session(): WindowSession {
-    return { page: this.page, context: this.context, pageSession: this.pageSession, browserSession: this.browserSession, connection: this.connection, windowId: 1, targetId: 'main', browserVersion: '156' } as unknown as WindowSession;
+    return { page: this.page, run: this.run, pageSession: this.pageSession, browserSession: this.browserSession, connection: this.connection, windowId: 1, targetId: 'main', browserVersion: '156' } as unknown as WindowSession;
   }
 
   dialog(type = 'beforeunload') {
-    const dialog = { type: () => type, accept: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+    const dialog = { type, accept: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
     this.page.emit('dialog', dialog);
     return dialog;
   }
@@ -146,11 +146,11 @@ describe('ChromiumWindow', () => {
     window.on('closed', onClosed);
     window.destroy();
     browser.page.emit('close');
-    browser.context.emit('close');
+    browser.run.emit('close');
     await settle();
     expect(onClosed).toHaveBeenCalledOnce();
     expect(closed).toHaveBeenCalledOnce();
     expect(window.isDestroyed()).toBe(true);
-    expect(browser.page.close).toHaveBeenCalledWith({ runBeforeUnload: false });
+    expect(browser.page.close).toHaveBeenCalled();
   });
 });

@@ -1,8 +1,8 @@
-import type { Dialog } from 'playwright-core';
 import type { Clock, TimerHandle } from '../../../common/clock.js';
 import type { ShellWindow, WindowEvents, WindowOptions } from '../desktop-shell.js';
 import { cancellableEvent, Emitter } from '../events.js';
 import type { Logger } from '../log.js';
+import type { JavaScriptDialog } from './cdp/browser-page.js';
 import { ChromiumPage } from './chromium-page.js';
 import type { WindowMessage } from './page-connection.js';
 import type { WindowSession, WindowSessionOptions } from './window-session.js';
@@ -139,9 +139,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.ended();
     void this.session
-      .then(async ({ page, context }) => {
-        await page.close({ runBeforeUnload: false }).catch(() => undefined);
-        await context.close();
+      .then(async ({ page, run }) => {
+        await page.close().catch(() => undefined);
+        await run.close();
       })
       .catch(() => undefined);
   }
@@ -167,7 +167,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Resolves once the window's browser has ended (its profile is free for the next run). */
   browserGone(): Promise<void> {
-    return this.session.then(({ context }) => context.close()).catch(() => undefined);
+    return this.session.then(({ run }) => run.close()).catch(() => undefined);
   }
 
   private async open(): Promise<WindowSession> {
@@ -189,7 +189,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private wire(session: WindowSession): void {
-    const { page, context, pageSession, browserSession, targetId } = session;
+    const { page, run, pageSession, browserSession, targetId } = session;
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('load', () => {
       this.page.finishedLoad();
@@ -199,7 +199,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('crash', () => this.page.rendererGone());
     page.on('close', () => this.ended());
-    context.on('close', () => this.ended());
+    run.on('close', () => this.ended());
     pageSession.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
       if (frameId === targetId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') this.leavingDocument = true;
     });
@@ -327,9 +327,9 @@ export class ChromiumWindow implements ShellWindow {
    * window's close listeners decide, and a refused close keeps the window open. One that a
    * navigation raised is let through; the navigation guard decides about the navigation.
    */
-  private async onDialog(dialog: Dialog): Promise<void> {
+  private async onDialog(dialog: JavaScriptDialog): Promise<void> {
     // Other dialogs (alert, confirm, prompt) are the browser's own, answered by the user.
-    if (dialog.type() !== 'beforeunload') return;
+    if (dialog.type !== 'beforeunload') return;
     if (this.leavingDocument || this.destroyed) {
       await dialog.accept();
       return;

@@ -1,13 +1,13 @@
-import type { CDPSession } from 'playwright-core';
 import type { NoticeName } from '../../bridge/operations.js';
 import type { BridgeSender } from '../../bridge/request-registry.js';
 import type { BridgeReply } from '../../bridge/transport.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
+import type { CdpSession as ProtocolSession } from './cdp/cdp-connection.js';
 import { parsePageMessage, type HostMessage, type ModalBox, type PageBridgeConfig, type PageMessage } from './page/page-protocol.js';
 
 /** The part of a DevTools protocol session this module uses. */
-export type CdpSession = Pick<CDPSession, 'send' | 'on'>;
+export type CdpSession = Pick<ProtocolSession, 'send' | 'on'>;
 
 /** Page messages that are not bridge traffic, with the frame they came from. */
 export type WindowMessage = Extract<PageMessage, { t: 'open-window' | 'window-changed' | 'accelerator' }>;

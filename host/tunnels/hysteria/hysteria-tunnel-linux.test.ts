@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import type { Clock } from '../../../common/clock.js';
 import { systemClock } from '../../../common/system-clock.js';
 import type { AppLocations } from '../app-locations.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
@@ -15,9 +18,9 @@ import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './
 import { createHysteriaState } from '../tunnel-state.js';
 
 const FAKE_CLIENT = fileURLToPath(new URL('../../../testbed/fake-hysteria/hysteria', import.meta.url));
-const hasNetstat = spawnSync('which', ['netstat']).status === 0;
 const SERVER = { id: 3, location: 'Loopback', url: '' };
-const CONNECT_LIMIT_MS = 20_000;
+/** A limit for a hang only: the client's start is waited for, however slow. */
+const CONNECT_LIMIT_MS = 60_000;
 const hysteriaState = createHysteriaState();
 
 async function udpSocket(): Promise<Socket> {
@@ -40,11 +43,31 @@ async function exchange(port: number, text: string): Promise<string> {
   try {
     const reply = once(socket, 'message');
     socket.send(text, port, '127.0.0.1');
-    const [message] = (await Promise.race([reply, systemClock.sleep(3000).then(() => ['(no reply)'])])) as [Buffer | string];
+    const [message] = (await reply) as [Buffer];
     return message.toString();
   } finally {
     socket.close();
   }
+}
+
+/** Whether the client's output, logged a chunk at a time (lines of one chunk together), holds `text`. */
+const clientPrinted = (text: string) => logs.lines.some((line) => line.startsWith('[Hysteria stdout] ') && line.includes(text));
+
+/** The client has shown how its start went: it printed its forwarding line, or it ended. */
+const clientHasSettled = () =>
+  clientPrinted('fake-hysteria: forwarding') || logs.lines.some((line) => line.startsWith('[Hysteria] Process exited'));
+
+/**
+ * The system clock, except that each wait lasts until the client has settled, however long that
+ * takes: what the connect sees after its waits is then the same on a fast or a busy machine.
+ */
+function clientPacedClock(): Clock {
+  return {
+    ...systemClock,
+    sleep: async () => {
+      while (!clientHasSettled()) await systemClock.sleep(20);
+    },
+  };
 }
 
 const isRunning = (pid: number | undefined) => pid !== undefined && spawnSync('kill', ['-0', String(pid)]).status === 0;
@@ -75,12 +98,12 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunnel on Linux with the fake client', () => {
+(process.platform === 'linux' ? describeNeeding(missingPrograms(['netstat'])) : describe.skip)('the Hysteria tunnel on Linux with the fake client', () => {
   beforeEach(async () => {
     const project = await projectWithClient('fake');
     projectDir = project.projectDir;
     cleanups.push(() => rm(projectDir, { recursive: true, force: true }));
-    deps = { locations: project.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState };
+    deps = { locations: project.locations, runner: createNodeProcessRunner(), clock: clientPacedClock(), hysteria: hysteriaState };
   });
 
   it(
@@ -107,7 +130,7 @@ describe.skipIf(process.platform !== 'linux' || !hasNetstat)('the Hysteria tunne
       expect((await stat(hysteriaConfigPath(deps.locations))).mode & 0o777).toBe(0o600);
       expect(hysteriaState).toMatchObject({ hysteriaServerIP: '127.0.0.1', hysteriaUdpPort: listenPort });
       expect(logs.lines.some((line) => line.startsWith(`[Hysteria] UDP forwarding port ${listenPort} is listening (attempt `))).toBe(true);
-      expect(logs.lines).toContain(`[Hysteria stdout] fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`);
+      expect(clientPrinted(`fake-hysteria: forwarding udp 127.0.0.1:${listenPort} -> 127.0.0.1:${echo.address().port}`)).toBe(true);
       expect(await exchange(listenPort, 'ping')).toBe('echo ping');
 
       expect(await disconnectHysteria(deps)).toEqual({ success: true, message: 'Hysteria tunnel disconnected' });

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import type { IpsecConnectionState } from '../../bridge/records/helper-tunnels.js';
 import { createLogger } from '../../platform/log.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
@@ -12,14 +13,14 @@ import { makeCertificateAuthority } from '../../../testbed/ipsec/lab-certificate
 import { watchCommandLines } from '../../../testbed/netns/command-line-watch.js';
 import { elevatingRunnerIn } from '../../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../../../testbed/netns/lab.js';
-import { findProgram } from '../../../testbed/netns/lab-programs.js';
+import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
 import { createIpsecDriver, type IpsecDriver } from './ipsec-driver.js';
 
 const REPO = resolve(import.meta.dirname, '..', '..', '..');
 const LAUNCHER = join(REPO, 'helpers', 'ipsec-service', 'ipsec-service');
 const USER = { username: 'alice', password: 'Lab-pa55word' };
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const unavailable = networkLabUnavailableReason() ?? charonUnavailableReason() ?? (findProgram('sudo') ? undefined : 'missing program: sudo');
+const unavailable = networkLabUnavailableReason() ?? charonUnavailableReason() ?? missingPrograms(['sudo']);
 
 /** Asks as the dashboard does after a connect: every 2 s, at most 45 times, until the status says up. */
 async function pollUntilConnected(driver: IpsecDriver) {
@@ -31,7 +32,7 @@ async function pollUntilConnected(driver: IpsecDriver) {
   throw new Error('the connection did not come up');
 }
 
-describe.skipIf(unavailable !== undefined)('IPsec IKEv2 through the ipsec-service helper in the network lab', () => {
+describeNeeding(unavailable)('IPsec IKEv2 through the ipsec-service helper in the network lab', () => {
   let lab: NetworkLab;
   let folder: string;
   let responder: Ikev2Responder;

@@ -3,7 +3,8 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { systemClock } from '../../../common/system-clock.js';
@@ -40,7 +41,7 @@ function openVpnPidsIn(namespaceInode: number): number[] {
     .map(Number);
 }
 
-describe.skipIf(missing !== undefined)('OpenVPN through the openvpn-service helper, in the network lab', () => {
+describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the network lab', () => {
   let lab: NetworkLab;
   let server: OpenVpnTestServer;
   let driver: OpenVpnDriver;

@@ -44,11 +44,14 @@ function hasExecuteBit(path: string): boolean {
   }
 }
 
-/** Linux: root rights, or at least a readable sudoers file. */
+/**
+ * Linux: root rights, or at least a readable sudoers file. Root passes whatever the file says, so the
+ * probe runs only for another user.
+ */
 async function assertRootOnLinux(deps: WireGuardConnectDeps): Promise<void> {
-  deps.log.info('Current UID:', deps.userId());
-  const probe = await deps.runner.run('test', ['-r', '/etc/sudoers']);
-  if (probe.code !== 0 && deps.userId() !== 0) {
+  const userId = deps.userId();
+  deps.log.info('Current UID:', userId);
+  if (userId !== 0 && (await deps.runner.run('test', ['-r', '/etc/sudoers'])).code !== 0) {
     deps.log.warn('Not running as root on Linux - VPN connection may fail');
     throw new ConnectRefusal(LINUX_ROOT_REQUIRED_ERROR);
   }

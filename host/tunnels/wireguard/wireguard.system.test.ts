@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import type { TunnelServerRef, VpnStatusNotification } from '../../bridge/records/common.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { systemClock } from '../../../common/system-clock.js';
@@ -28,7 +29,7 @@ const DISCONNECTED = { success: true, message: 'Disconnected from VPN successful
 const DISCONNECTED_WITH_WARNINGS = { success: true, message: 'Disconnected from VPN (with warnings)' };
 const UNTIL_GONE = { timeout: 15_000, interval: 100 };
 
-describe.skipIf(missing !== undefined)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
+describeNeeding(missing)('WireGuard tunnel from connectWireGuard, inside the network lab', () => {
   const machineResolver = readFileSync('/etc/resolv.conf', 'utf8');
   let lab: NetworkLab;
   let peer: WireGuardPeer;

@@ -11,7 +11,7 @@ function readRegistration(request: IncomingRequest, allowedTypes: string[]): Dev
   const type = form.get('type') ?? '';
   if (deviceId === '') throw new HttpError(400, 'device_id is required');
   if (!allowedTypes.includes(type)) throw new HttpError(400, `Unknown type: ${type}`);
-  return { deviceId, type };
+  return { deviceId, type, ...(request.server === undefined ? {} : { server: request.server }) };
 }
 
 /** The server control endpoints that issue a device's client configuration. */

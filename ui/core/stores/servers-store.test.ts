@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultMetrics, defaultServerList } from '../../../testbed/service/default-servers.js';
+import { DEFAULT_SERVER_NAMES, defaultMetrics, defaultServerList, serverControlUrl } from '../../../testbed/service/default-servers.js';
 import { servicePaths, type ServiceDouble } from '../../../testbed/service/service-double-api.js';
 import type { RemoteConfigClient } from '../remote-config/remote-config-client';
 import { createServiceDoubleRemoteConfig } from '../remote-config/service-double-remote-config';
@@ -50,14 +50,14 @@ describe('a good fetch', () => {
     const { servers, isLoading, error } = store.getState();
     expect({ isLoading, error }).toEqual({ isLoading: false, error: null });
     expect(servers.map((server) => server.location)).toEqual(defaultServerList(double.url).map((entry) => entry.serverName));
-    expect(servers[0]).toMatchObject({ id: hashServerId('double-warsaw'), ping: 76, networkStrength: 'Excellent', flagUrl: double.url });
+    expect(servers[0]).toMatchObject({ id: hashServerId('double-warsaw'), ping: 76, networkStrength: 'Excellent', flagUrl: serverControlUrl(double.url, 'warsaw') });
     expect(servers.find((server) => server.location === 'Singapore')).toMatchObject({ ping: 120, networkStrength: 'Fair' });
     expect(texts()).toEqual([
       '[ServersStore] Fetching servers (attempt 1/3)...',
-      '[ServersStore] Retrieved 6 servers from Firebase',
+      `[ServersStore] Retrieved ${DEFAULT_SERVER_NAMES.length} servers from Firebase`,
       '[ServersStore] Fetching server metrics...',
       '[ServersStore] Server metrics loaded successfully',
-      '[ServersStore] Successfully transformed 6 servers',
+      `[ServersStore] Successfully transformed ${DEFAULT_SERVER_NAMES.length} servers`,
     ]);
   });
 });
@@ -88,7 +88,7 @@ describe('metrics that fail do not fail the list', () => {
     await done;
     expect(hasLine('[ServersStore] Failed to fetch metrics (non-critical):')).toBe(true);
     expect(store.getState()).toMatchObject({ isLoading: false, error: null });
-    expect(store.getState().servers).toHaveLength(6);
+    expect(store.getState().servers).toHaveLength(DEFAULT_SERVER_NAMES.length);
   });
 
   it('counts a reply without data as no metrics', async () => {
@@ -145,7 +145,7 @@ describe('attempts', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(store.getState()).toMatchObject({ isLoading: false, error: null });
-    expect(store.getState().servers).toHaveLength(6);
+    expect(store.getState().servers).toHaveLength(DEFAULT_SERVER_NAMES.length);
   });
 
   it('empties the list when a refresh after a good fetch fails, and keeps the selected id', async () => {

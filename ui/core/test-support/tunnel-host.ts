@@ -14,15 +14,22 @@ export interface ScriptedCounters {
 /**
  * A host whose tunnel requests all succeed unless a test scripts them otherwise: WireGuard,
  * Hysteria, OpenVPN and IPsec connects and disconnects, both counter requests and the message
- * box. Notices go out through `emitVpnStatus` and `sendTrayCommand`.
+ * box. Like the real host, a WireGuard connect or disconnect sends its status notice before it
+ * answers. Other notices go out through `emitVpnStatus` and `sendTrayCommand`.
  */
 export class TunnelHost extends FakeHost {
   readonly counters: ScriptedCounters = { bytesReceived: 0, bytesSent: 0 };
 
   constructor() {
     super();
-    this.answer('connectWireGuard', () => ({ success: true, message: 'Connected to VPN successfully' }))
-      .answer('disconnectWireGuard', () => ({ success: true, message: 'Disconnected from VPN successfully' }))
+    this.answer('connectWireGuard', ({ server }) => {
+      this.emitVpnStatus(true, server);
+      return { success: true, message: 'Connected to VPN successfully' };
+    })
+      .answer('disconnectWireGuard', () => {
+        this.emitVpnStatus(false);
+        return { success: true, message: 'Disconnected from VPN successfully' };
+      })
       .answer('connectHysteria', () => ({ success: true, message: 'Hysteria tunnel started' }))
       .answer('disconnectHysteria', () => ({ success: true, message: 'Hysteria disconnected' }))
       .answer('disconnectOpenVpn', () => ({ success: true, message: 'Disconnected' }))

@@ -36,9 +36,6 @@ export const groupHeading = (group: SettingsGroup): string => (group === 'genera
 
 export const DEFAULT_SETTINGS_SECTION = 'proxy-settings';
 
-/** The application's version text. */
-export const APP_VERSION = '2.6.2';
-
 /** The section an address's query names exactly, else the default section. */
 export function parseSettingsSection(query: string): string {
   const value = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query).get('section');

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
+import { commandLineOf, descendantsOf } from '../testbed/desktop/process-tree.js';
+import { TrayHostClient } from '../testbed/desktop/tray-host-client.js';
+import { windowsTitled } from '../testbed/desktop/x11-windows.js';
+import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import type { DefaultServerName } from '../testbed/service/default-servers.js';
+import { servicePaths } from '../testbed/service/service-double-api.js';
+import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { wireGuardPeerUnavailableReason, type WireGuardPeer } from '../testbed/netns/wireguard-peer.js';
+import {
+  chooseServer,
+  clientRouting,
+  clientTunnelPeers,
+  connectFromButton,
+  dashboard,
+  pingAnswered,
+  routeDevice,
+  waitConnected,
+  waitDisconnected,
+} from './support/dashboard-steps.js';
+import { byText } from './support/page-driver.js';
+
+const runner = createNodeProcessRunner();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+
+describeNeeding(unavailable)('the dashboard, connecting for real in the lab', () => {
+  let system: LocalSystem;
+  let tray: TrayHostClient;
+  let routingAtRest: string;
+
+  const lab = () => system.services.lab;
+  const peerOf = (name: DefaultServerName): WireGuardPeer => {
+    const peer = system.services.peers.get(name);
+    if (!peer) throw new Error(`no lab peer for ${name}`);
+    return peer;
+  };
+  /** The one tunnel of the client namespace, once it has shaken hands with this server's peer. */
+  const handshakeWith = async (name: DefaultServerName) => {
+    const peers = await clientTunnelPeers(lab());
+    return peers.length === 1 && peers[0]?.endpoint === peerOf(name).endpoint && (peers[0]?.latestHandshake ?? 0) > 0;
+  };
+  const trayClick = async (label: string) => {
+    const [registered] = await tray.registeredItems();
+    const item = await tray.read(registered ?? '');
+    expect(item.menu.find((entry) => entry.label === label)?.enabled).toBe(true);
+    await tray.click(item, label);
+  };
+  /** The texts of the error boxes the host has open, from their command lines. */
+  const openErrorBoxes = () =>
+    descendantsOf(system.host.process.pid ?? 0)
+      .map(commandLineOf)
+      .filter((line) => line.includes('zenity') && line.includes('--error'));
+
+  beforeAll(async () => {
+    system = await startLocalSystem();
+    tray = new TrayHostClient(system.desktop.env.DBUS_SESSION_BUS_ADDRESS ?? '');
+    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 60_000 });
+    await waitDisconnected(system.page);
+    routingAtRest = await clientRouting(lab());
+  });
+
+  afterAll(async () => {
+    tray?.close();
+    await system?.stop();
+  });
+
+  it('connects to a server picked in the servers panel, with a real handshake and traffic through the tunnel', async () => {
+    const page = system.page;
+    await chooseServer(page, 'Stream', 'London');
+    await page.screenshot('dashboard-london-chosen');
+    await connectFromButton(page);
+
+    await expect.poll(() => handshakeWith('london'), { timeout: 30_000 }).toBe(true);
+    const [tunnel] = await clientTunnelPeers(lab());
+    expect(await routeDevice(lab(), peerOf('london').tunnelIp)).toBe(tunnel?.interfaceName);
+    expect(await pingAnswered(lab(), peerOf('london').tunnelIp)).toBe(true);
+    expect(system.services.double.received(servicePaths.register).map((request) => request.server)).toEqual(['london']);
+
+    await page.waitForText(dashboard.downloaded, /^Downloaded (?!0 B$)\d+(\.\d+)? (B|KB|MB)$/, { timeoutMs: 15_000 });
+    await page.waitForText(dashboard.uploaded, /^Uploaded (?!0 B$)\d+(\.\d+)? (B|KB|MB)$/, { timeoutMs: 15_000 });
+    expect(await page.text(byText(/^IP: 10\.8\.0\.5 \(Secured\)$/))).toBe('IP: 10.8.0.5 (Secured)');
+    await page.screenshot('dashboard-connected');
+  });
+
+  it('switches to another server: the tunnel now ends at that server’s peer', async () => {
+    const page = system.page;
+    await chooseServer(page, 'Tor', 'Stockholm');
+    await waitConnected(page);
+    await expect.poll(() => handshakeWith('stockholm'), { timeout: 30_000 }).toBe(true);
+    expect(await pingAnswered(lab(), peerOf('stockholm').tunnelIp)).toBe(true);
+    expect(system.services.double.received(servicePaths.register).at(-1)).toMatchObject({ server: 'stockholm', body: expect.stringContaining('type=tor') });
+    await page.waitForText(dashboard.currentServer, /Stockholm - Sweden/);
+    await page.screenshot('dashboard-switched');
+  });
+
+  it('disconnects from the tray: the tunnel and its routes are gone and the page shows disconnected', async () => {
+    await trayClick('Disconnect VPN');
+    await waitDisconnected(system.page);
+    expect(await clientTunnelPeers(lab())).toEqual([]);
+    expect(await clientRouting(lab())).toBe(routingAtRest);
+    await system.page.waitForText(byText(/^IP: /), 'IP: 192.168.1.1 (Unsecured)');
+    await system.page.screenshot('dashboard-disconnected');
+  });
+
+  it('a control endpoint that never answers ends in the error box, disconnected, with nothing left up', async () => {
+    system.services.double.setBehaviour(servicePaths.register, { hang: true });
+    try {
+      await system.page.click(dashboard.connectButton);
+      await expect.poll(openErrorBoxes, { timeout: 30_000 }).toEqual([
+        expect.stringContaining('--title=VPN Error --text=An error occurred while toggling VPN connection\n\nRegistration failed: no answer within 15 s'),
+      ]);
+      await waitDisconnected(system.page);
+      expect(await clientTunnelPeers(lab())).toEqual([]);
+      expect(await clientRouting(lab())).toBe(routingAtRest);
+      await system.page.screenshot('dashboard-registration-hung');
+    } finally {
+      system.services.double.clearBehaviours();
+      await runner.run('wmctrl', ['-c', 'VPN Error'], { env: system.desktop.env });
+    }
+    await expect.poll(async () => (await windowsTitled(runner, system.desktop.env, 'VPN Error')).length, { timeout: 10_000 }).toBe(0);
+  });
+});

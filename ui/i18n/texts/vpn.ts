@@ -1,0 +1,161 @@
+/** The dashboard's texts: its connection panel, its server column and its error boxes. */
+const english = {
+  status: {
+    connecting: 'Connecting...',
+    disconnecting: 'Disconnecting...',
+    connected: 'You are Securely Connected',
+    disconnected: 'Not Protected',
+    connectHint: 'Your connection is not secure. Tap to connect.',
+    disconnectHint: 'Tap to disconnect.',
+    wait: 'Please wait...',
+  },
+  badge: { protected: 'Protected', notProtected: 'Not Protected' },
+  stats: { downloaded: 'Downloaded', uploaded: 'Uploaded' },
+  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Secured)', unsecuredIp: '{{ip}} (Unsecured)' },
+  currentServer: {
+    title: 'Current Server',
+    none: 'No servers available',
+    unknownCountry: 'Unknown',
+    unknownLocation: 'Unknown Location',
+    loading: 'Loading...',
+    noServers: 'No Servers',
+    change: 'Change',
+  },
+  recommended: {
+    title: 'Recommended Locations',
+    tryAgain: 'Try Again',
+    refresh: 'Refresh',
+    noServersMessage: 'No servers available',
+    noServersDescription: 'Please check your connection and try again',
+    ping: 'Ping: {{ping}}ms',
+    unknownCountry: 'Unknown',
+    unknownLocation: 'Unknown Location',
+  },
+  featureCards: {
+    private: { title: 'Private', description: 'Your real IP address is hidden from website & trackers' },
+    fast: { title: 'Fast', description: 'Your connection is optimized for streaming and browsing.' },
+    protected: { title: 'Protected', description: 'Your connection is encrypted and secure from threats.' },
+  },
+  messages: {
+    disconnectFailedTitle: 'Disconnection Failed',
+    disconnectFailedMessage: 'Failed to disconnect from VPN',
+    disconnectFailedDetail: 'Unknown error occurred',
+    noInternetTitle: 'No Internet Connection',
+    noInternetMessage: 'You are not connected to the internet',
+    noInternetDetail: 'Please check your network connection and try again.',
+    alertNoInternet: 'No internet connection. Please check your network and try again.',
+    adminRequiredTitle: 'Administrator Rights Required',
+    adminRequiredMessage: 'Connecting needs administrator rights',
+    adminRequiredDetail:
+      'To connect, the application must run as administrator:\n' +
+      '1. Close the application.\n' +
+      '2. Right-click its icon.\n' +
+      '3. Choose "Run as administrator".\n' +
+      '4. Try again.\n\n' +
+      'Do you want to continue anyway? The connection will fail.',
+    cancel: 'Cancel',
+    continue: 'Continue',
+    noServerError: 'No server selected or server URL is missing',
+    invalidConfig: 'Invalid WireGuard configuration received from server',
+    missingFlagUrl: 'Server does not have a flag URL configured',
+    connectionFailedTitle: 'Connection Failed',
+    connectionFailedMessage: 'Failed to connect to VPN',
+    connectionFailedDetail: 'Unknown error occurred',
+    vpnErrorTitle: 'VPN Error',
+    vpnErrorMessage: 'An error occurred while toggling VPN connection',
+    vpnErrorAlert: 'VPN Error: {{message}}',
+    serverNoInternetMessage: 'The server could not be reached. Please check your internet connection.',
+    autoConnectionFailedTitle: 'Auto-Connection Failed',
+    autoConnectionFailedMessage: 'Failed to automatically connect to {{location}}',
+    autoConnectionFailedDetail: 'Server was disconnected successfully, but auto-connection failed: {{error}}',
+    serverChangeFailedTitle: 'Server Change Failed',
+    serverChangeFailedMessage: 'An error occurred while changing servers',
+    disconnectionFailedMessageServer: 'Failed to disconnect from current server',
+    disconnectionFailedDetailServer: 'Unknown error occurred. Please try disconnecting manually before changing servers.',
+    connectionFailedMessageServer: 'Failed to connect to {{location}}',
+    connectionFailedDetailServer: 'Unknown error occurred while connecting to the new server.',
+    unknownError: 'Unknown error occurred',
+  },
+};
+
+const french: typeof english = {
+  status: {
+    connecting: 'Connexion...',
+    disconnecting: 'Déconnexion...',
+    connected: 'Vous êtes connecté en toute sécurité',
+    disconnected: 'Non protégé',
+    connectHint: "Votre connexion n'est pas sécurisée. Touchez pour vous connecter.",
+    disconnectHint: 'Touchez pour vous déconnecter.',
+    wait: 'Veuillez patienter...',
+  },
+  badge: { protected: 'Protégé', notProtected: 'Non protégé' },
+  stats: { downloaded: 'Téléchargé', uploaded: 'Envoyé' },
+  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Sécurisé)', unsecuredIp: '{{ip}} (Non sécurisé)' },
+  currentServer: {
+    title: 'Serveur actuel',
+    none: 'Aucun serveur disponible',
+    unknownCountry: 'Inconnu',
+    unknownLocation: 'Emplacement inconnu',
+    loading: 'Chargement...',
+    noServers: 'Aucun serveur',
+    change: 'Changer',
+  },
+  recommended: {
+    title: 'Emplacements recommandés',
+    tryAgain: 'Réessayer',
+    refresh: 'Actualiser',
+    noServersMessage: 'Aucun serveur disponible',
+    noServersDescription: 'Veuillez vérifier votre connexion et réessayer',
+    ping: 'Ping : {{ping}} ms',
+    unknownCountry: 'Inconnu',
+    unknownLocation: 'Emplacement inconnu',
+  },
+  featureCards: {
+    private: { title: 'Privé', description: 'Votre véritable adresse IP est cachée aux sites web et aux traqueurs' },
+    fast: { title: 'Rapide', description: 'Votre connexion est optimisée pour le streaming et la navigation.' },
+    protected: { title: 'Protégé', description: 'Votre connexion est chiffrée et protégée des menaces.' },
+  },
+  messages: {
+    disconnectFailedTitle: 'Échec de la déconnexion',
+    disconnectFailedMessage: 'Impossible de se déconnecter du VPN',
+    disconnectFailedDetail: 'Une erreur inconnue est survenue',
+    noInternetTitle: 'Pas de connexion Internet',
+    noInternetMessage: "Vous n'êtes pas connecté à Internet",
+    noInternetDetail: 'Veuillez vérifier votre connexion réseau et réessayer.',
+    alertNoInternet: 'Pas de connexion Internet. Veuillez vérifier votre réseau et réessayer.',
+    adminRequiredTitle: 'Droits administrateur requis',
+    adminRequiredMessage: 'La connexion nécessite des droits administrateur',
+    adminRequiredDetail:
+      "Pour vous connecter, l'application doit être lancée en tant qu'administrateur :\n" +
+      "1. Fermez l'application.\n" +
+      '2. Faites un clic droit sur son icône.\n' +
+      "3. Choisissez « Exécuter en tant qu'administrateur ».\n" +
+      '4. Réessayez.\n\n' +
+      'Voulez-vous continuer quand même ? La connexion échouera.',
+    cancel: 'Annuler',
+    continue: 'Continuer',
+    noServerError: "Aucun serveur sélectionné ou l'URL du serveur est manquante",
+    invalidConfig: 'Configuration WireGuard invalide reçue du serveur',
+    missingFlagUrl: "Le serveur n'a pas d'URL de drapeau configurée",
+    connectionFailedTitle: 'Échec de la connexion',
+    connectionFailedMessage: 'Impossible de se connecter au VPN',
+    connectionFailedDetail: 'Une erreur inconnue est survenue',
+    vpnErrorTitle: 'Erreur VPN',
+    vpnErrorMessage: 'Une erreur est survenue lors du changement de connexion VPN',
+    vpnErrorAlert: 'Erreur VPN : {{message}}',
+    serverNoInternetMessage: 'Le serveur est injoignable. Veuillez vérifier votre connexion Internet.',
+    autoConnectionFailedTitle: 'Échec de la connexion automatique',
+    autoConnectionFailedMessage: 'Échec de la connexion automatique à {{location}}',
+    autoConnectionFailedDetail: 'Le serveur a été déconnecté avec succès mais la reconnexion a échoué : {{error}}',
+    serverChangeFailedTitle: 'Échec du changement de serveur',
+    serverChangeFailedMessage: 'Une erreur est survenue lors du changement de serveur',
+    disconnectionFailedMessageServer: 'Impossible de se déconnecter du serveur actuel',
+    disconnectionFailedDetailServer:
+      'Une erreur inconnue est survenue. Veuillez vous déconnecter manuellement avant de changer de serveur.',
+    connectionFailedMessageServer: 'Impossible de se connecter à {{location}}',
+    connectionFailedDetailServer: 'Une erreur inconnue est survenue lors de la connexion au nouveau serveur.',
+    unknownError: 'Une erreur inconnue est survenue',
+  },
+};
+
+export const vpnTexts = { en: english, fr: french };

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TunnelActionResult } from '../../../../host/bridge/records/common.js';
+import { createTestVpnStore, serverFixture } from '../../../core/test-support/store-fixtures';
+import { disconnectAdvancedProtection } from './disconnect-advanced-protection';
+
+const server = { ...serverFixture({ id: 7, location: 'Zurich - Switzerland' }), selectedCategory: 'advanced_protection' };
+const connected = {
+  isConnected: true,
+  currentServer: server,
+  ipAddress: '10.8.0.5',
+  downloadedData: '3 KB',
+  uploadedData: '1 KB',
+  connectionTime: new Date(5),
+  vpnProtocol: 'wireguard' as const,
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+function run(wireGuard: TunnelActionResult, hysteria: TunnelActionResult) {
+  const order: string[] = [];
+  const tunnels = {
+    disconnectWireGuard: vi.fn(async () => (order.push('wireguard'), wireGuard)),
+    disconnectHysteria: vi.fn(async () => (order.push('hysteria'), hysteria)),
+  };
+  const vpnStore = createTestVpnStore(connected);
+  const showError = vi.fn();
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return { done: disconnectAdvancedProtection({ tunnels, vpnStore, showError }), order, vpnStore, showError, errors };
+}
+
+describe('the advanced protection disconnect', () => {
+  it.each([
+    ['the Hysteria disconnect succeeded', { success: true }],
+    ['the Hysteria disconnect failed', { success: false, error: 'no client' }],
+  ])('writes the disconnected state after WireGuard, then Hysteria, when WireGuard succeeded (%s)', async (_case, hysteria) => {
+    const { done, order, vpnStore, showError } = run({ success: true, message: 'Disconnected from VPN successfully' }, hysteria);
+    await done;
+    expect(order).toEqual(['wireguard', 'hysteria']);
+    expect(vpnStore.getState()).toMatchObject({
+      isConnected: false,
+      isConnecting: false,
+      currentServer: null,
+      ipAddress: '192.168.1.1',
+      downloadedData: '0 B',
+      uploadedData: '0 B',
+      connectionTime: undefined,
+      vpnProtocol: undefined,
+    });
+    expect(showError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the connected state and shows the host’s text when the WireGuard disconnect failed', async () => {
+    const { done, order, vpnStore, showError, errors } = run({ success: false, error: 'wg-quick down failed' }, { success: true });
+    await done;
+    expect(order).toEqual(['wireguard', 'hysteria']);
+    expect(vpnStore.getState()).toMatchObject(connected);
+    expect(errors).toHaveBeenCalledWith('[AdvProt] Disconnect failed:', 'wg-quick down failed');
+    expect(showError).toHaveBeenCalledWith('wg-quick down failed');
+  });
+});

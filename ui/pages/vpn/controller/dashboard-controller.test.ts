@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TunnelActionResult } from '../../../../host/bridge/records/common.js';
+import type { ServerRecord } from '../../../core/servers/server-record';
+import type { VpnState } from '../../../core/stores/vpn-state-store';
+import { serverFixture } from '../../../core/test-support/store-fixtures';
+import { PLACEHOLDER_SERVER } from '../../../core/vpn/default-server';
+import { CONFIG, dashboardUnderTest, heldAnswer, HYSTERIA_CONFIG, type DashboardUnderTest } from './controller-fixture';
+
+let dashboard: DashboardUnderTest;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  dashboard.host.uninstall();
+  vi.restoreAllMocks();
+});
+
+const customOpenVpn = serverFixture({ id: -1, location: 'Office OpenVPN', category: 'custom-openvpn', flagUrl: undefined });
+const customIpsec = serverFixture({ id: -2, location: 'Office IPsec', category: 'custom-ipsec', flagUrl: undefined });
+const noControl = serverFixture({ id: 40, location: 'Oslo - Norway', flagUrl: undefined });
+
+/** A dashboard connected to this server, as after a connect. */
+function connectedTo(server: ServerRecord, fields = {}) {
+  return dashboardUnderTest({ vpn: { isConnected: true, currentServer: server, vpnProtocol: 'wireguard', ...fields } });
+}
+
+const connectedState = (server: ServerRecord): Partial<VpnState> => ({
+  isConnected: true,
+  isConnecting: false,
+  currentServer: server,
+  ipAddress: '10.8.0.5',
+  downloadedData: '0 B',
+  uploadedData: '0 B',
+  vpnProtocol: 'wireguard',
+});
+
+describe('toggleConnection, connecting', () => {
+  it('registers the current server, brings WireGuard up and writes the connected state', async () => {
+    dashboard = dashboardUnderTest();
+    const warsaw = dashboard.server(0);
+    dashboard.vpn().setCurrentServer(warsaw);
+    await dashboard.controller.toggleConnection();
+
+    expect(dashboard.registration.registerDevice).toHaveBeenCalledWith('http://control.test/11', 'device-under-test', 'default');
+    expect(dashboard.host.callsOf('connectWireGuard')).toEqual([
+      [{ config: CONFIG, server: { id: 11, location: 'Warsaw - Poland', url: 'http://control.test/11' }, isHysteria: false }],
+    ]);
+    expect(dashboard.vpn()).toMatchObject(connectedState(warsaw));
+    expect(dashboard.vpn().connectionTime).toBeInstanceOf(Date);
+    expect(dashboard.boxes()).toEqual([]);
+  });
+
+  it.each([
+    ['no current server', null],
+    ['the placeholder', PLACEHOLDER_SERVER],
+    ['a custom OpenVPN server', customOpenVpn],
+    ['a custom IPsec server', customIpsec],
+  ])('with %s shows the no-server box and registers nothing', async (_case, currentServer) => {
+    dashboard = dashboardUnderTest({ vpn: { currentServer }, servers: { servers: [] } });
+    await dashboard.controller.toggleConnection();
+
+    expect(dashboard.boxes()).toEqual([
+      {
+        type: 'error',
+        title: 'VPN Error',
+        message: 'An error occurred while toggling VPN connection',
+        detail: 'No server selected or server URL is missing',
+      },
+    ]);
+    expect(dashboard.registration.registerDevice).not.toHaveBeenCalled();
+    expect(dashboard.host.tunnelRequests()).toEqual([]);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false });
+  });
+
+  it('outside the desktop host shows the failing step in the page alert, not in a box', async () => {
+    dashboard = dashboardUnderTest({ withHost: false, servers: { servers: [] } });
+    await dashboard.controller.toggleConnection();
+    expect(dashboard.alerts).toEqual(['VPN Error: No server selected or server URL is missing']);
+  });
+
+  it('ignores calls while a connect runs', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.vpn().setCurrentServer(dashboard.server(0));
+    const registration = heldAnswer<{ client_config: string }>();
+    dashboard.registration.registerDevice.mockReturnValueOnce(registration.promise);
+    const first = dashboard.controller.toggleConnection();
+    await dashboard.controller.toggleConnection();
+    expect(dashboard.registration.registerDevice).toHaveBeenCalledTimes(1);
+    registration.settle({ client_config: CONFIG });
+    await first;
+    expect(dashboard.host.callsOf('connectWireGuard')).toHaveLength(1);
+  });
+
+  type Scenario = [string, (dashboard: DashboardUnderTest) => void, { title: string; detail: string }];
+  it.each<Scenario>([
+    [
+      'a reply without an Endpoint',
+      (d) => d.registration.registerDevice.mockResolvedValue({ client_config: '[Interface]\\nPrivateKey = a\\n[Peer]\\nPublicKey = b' }),
+      { title: 'VPN Error', detail: 'Invalid WireGuard configuration received from server' },
+    ],
+    [
+      'a reply whose configuration is not text',
+      (d) => d.registration.registerDevice.mockResolvedValue({ client_config: { interface: 'x' } as unknown as string }),
+      { title: 'VPN Error', detail: 'Invalid WireGuard configuration received from server' },
+    ],
+    [
+      'a refused registration',
+      (d) => d.registration.registerDevice.mockRejectedValue(new Error('Registration failed: 503 Service Unavailable. down')),
+      { title: 'VPN Error', detail: 'Registration failed: 503 Service Unavailable. down' },
+    ],
+    [
+      'a registration failing without a text',
+      (d) => d.registration.registerDevice.mockRejectedValue(new Error('')),
+      { title: 'VPN Error', detail: 'Unknown error occurred' },
+    ],
+    [
+      'a tunnel the host could not bring up',
+      (d) => d.host.answer('connectWireGuard', () => ({ success: false, error: 'wg-quick exited with code 1' })),
+      { title: 'Connection Failed', detail: 'wg-quick exited with code 1' },
+    ],
+    [
+      'a connect request the host failed',
+      (d) => d.host.fail('connectWireGuard', 'handler broke'),
+      { title: 'Connection Failed', detail: "Error invoking host request 'connectWireGuard': handler broke" },
+    ],
+    [
+      'a failure answer without a text',
+      (d) => d.host.answer('connectWireGuard', () => ({ success: false })),
+      { title: 'Connection Failed', detail: 'Unknown error occurred' },
+    ],
+  ])('after %s shows the box and stays disconnected', async (_case, script, box) => {
+    dashboard = dashboardUnderTest();
+    dashboard.vpn().setCurrentServer(dashboard.server(0));
+    script(dashboard);
+    await dashboard.controller.toggleConnection();
+
+    expect(dashboard.boxes()).toHaveLength(1);
+    expect(dashboard.boxes()[0]).toMatchObject(box);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, ipAddress: '192.168.1.1' });
+  });
+});
+
+describe('advanced protection', () => {
+  it.each([
+    [['salamander'], 'salamander', 'salamander'],
+    [['Fast'], 'default', 'hysteria'],
+  ])('with features %j registers Hysteria as %s, brings it up in %s mode, then WireGuard through it', async (serverFeatures, type, mode) => {
+    dashboard = dashboardUnderTest();
+    const zurich = { ...dashboard.server(4), serverFeatures };
+    await dashboard.controller.switchServer(zurich, 'advanced_protection');
+
+    expect(dashboard.registration.registerHysteriaDevice).toHaveBeenCalledWith('http://control.test/15', 'device-under-test', type);
+    expect(dashboard.host.callsOf('connectHysteria')).toEqual([
+      [{ hysteriaConfig: HYSTERIA_CONFIG, server: { id: 15, location: 'Zurich - Switzerland', url: 'http://control.test/15' }, mode }],
+    ]);
+    expect(dashboard.registration.registerDevice).toHaveBeenCalledWith('http://control.test/15', 'device-under-test', 'hysteria');
+    expect(dashboard.host.callsOf('connectWireGuard')[0]?.[0]).toMatchObject({ isHysteria: true });
+    expect(dashboard.vpn()).toMatchObject(connectedState({ ...zurich, selectedCategory: 'advanced_protection' }));
+  });
+
+  it('a failed Hysteria bring-up shows its mode and error, and registers no WireGuard device', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.host.answer('connectHysteria', () => ({ success: false, error: 'forwarding port never opened' }));
+    await dashboard.controller.switchServer(dashboard.server(4), 'advanced_protection');
+
+    expect(dashboard.boxes()).toEqual([
+      {
+        type: 'error',
+        title: 'VPN Error',
+        message: 'An error occurred while toggling VPN connection',
+        detail: 'salamander tunnel failed: forwarding port never opened',
+      },
+    ]);
+    expect(dashboard.registration.registerDevice).not.toHaveBeenCalled();
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false });
+  });
+
+  it('a failed WireGuard registration after Hysteria came up leaves the Hysteria client running', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.registration.registerDevice.mockRejectedValue(new Error('Registration failed: 500 Internal Server Error. boom'));
+    await dashboard.controller.switchServer(dashboard.server(4), 'advanced_protection');
+
+    expect(dashboard.host.tunnelRequests()).toEqual(['connectHysteria']);
+    expect(dashboard.boxes()[0]?.detail).toBe('Registration failed: 500 Internal Server Error. boom');
+  });
+});
+
+describe('switchServer', () => {
+  it('while connected disconnects, selects the new server and connects it', async () => {
+    dashboard = dashboardUnderTest();
+    const [warsaw, stockholm] = [dashboard.server(0), { ...dashboard.server(3), serverTypes: ['Telegram', 'Tor'] }];
+    dashboard.vpn().updateVpnState(connectedState(warsaw));
+    await dashboard.controller.switchServer(stockholm, 'tor');
+
+    expect(dashboard.host.tunnelRequests()).toEqual(['disconnectWireGuard', 'connectWireGuard']);
+    expect(dashboard.registration.registerDevice).toHaveBeenCalledWith('http://control.test/14', 'device-under-test', 'telegram');
+    expect(dashboard.vpn()).toMatchObject(connectedState({ ...stockholm, selectedCategory: 'tor' }));
+    expect(dashboard.selectedId()).toBe(14);
+  });
+
+  it.each<[string, ServerRecord, string[]]>([
+    ['advanced protection: WireGuard, then Hysteria', serverFixture({ id: 15, location: 'Zurich', selectedCategory: 'advanced_protection' }), ['disconnectWireGuard', 'disconnectHysteria', 'connectWireGuard']],
+    ['custom IPsec: IPsec only', customIpsec, ['disconnectIpsec', 'connectWireGuard']],
+    ['custom OpenVPN: OpenVPN only', customOpenVpn, ['disconnectOpenVpn', 'connectWireGuard']],
+  ])('away from %s', async (_case, current, requests) => {
+    dashboard = connectedTo(current);
+    await dashboard.controller.switchServer(dashboard.server(1));
+    expect(dashboard.host.tunnelRequests()).toEqual(requests);
+  });
+
+  it('to a server without a control address disconnects, then reports the failed auto-connection', async () => {
+    dashboard = dashboardUnderTest();
+    const { stop } = dashboard.controller.start({ openServersPanel: vi.fn() });
+    dashboard.vpn().updateVpnState(connectedState(dashboard.server(1)));
+    await dashboard.controller.switchServer(noControl);
+    stop();
+
+    expect(dashboard.boxes()).toEqual([
+      {
+        type: 'error',
+        title: 'Auto-Connection Failed',
+        message: 'Failed to automatically connect to Oslo - Norway',
+        detail: 'Server was disconnected successfully, but auto-connection failed: Server does not have a flag URL configured',
+      },
+    ]);
+    expect(dashboard.host.tunnelRequests()).toEqual(['disconnectWireGuard']);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: dashboard.server(0) });
+  });
+
+  it('names the new server when its tunnel does not come up', async () => {
+    dashboard = connectedTo(serverFixture({ id: 1, location: 'Old' }));
+    dashboard.host.answer('connectWireGuard', () => ({ success: false }));
+    await dashboard.controller.switchServer(dashboard.server(1));
+    expect(dashboard.boxes()).toEqual([
+      {
+        type: 'error',
+        title: 'Connection Failed',
+        message: 'Failed to connect to London - United Kingdom',
+        detail: 'Unknown error occurred while connecting to the new server.',
+      },
+    ]);
+  });
+
+  it('keeps the old connection when its disconnect fails', async () => {
+    dashboard = dashboardUnderTest();
+    const warsaw = dashboard.server(0);
+    dashboard.vpn().updateVpnState(connectedState(warsaw));
+    dashboard.host.fail('disconnectWireGuard', 'bus gone');
+    await dashboard.controller.switchServer(dashboard.server(1));
+
+    expect(dashboard.boxes()).toEqual([
+      {
+        type: 'error',
+        title: 'Disconnection Failed',
+        message: 'Failed to disconnect from current server',
+        detail: "Error invoking host request 'disconnectWireGuard': bus gone",
+      },
+    ]);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: warsaw });
+  });
+
+  it('ignores the current server chosen again, under any category', async () => {
+    dashboard = dashboardUnderTest();
+    const zurich = dashboard.server(4);
+    dashboard.vpn().setCurrentServer(zurich);
+    await dashboard.controller.switchServer(zurich, 'advanced_protection');
+    expect(dashboard.host.requests).toEqual([]);
+    expect(dashboard.vpn().currentServer).toBe(zurich);
+  });
+
+  it('while disconnected, outside advanced protection, only makes the choice current and selected', async () => {
+    dashboard = dashboardUnderTest();
+    await dashboard.controller.switchServer(dashboard.server(2), 'games');
+    expect(dashboard.host.requests).toEqual([]);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: { id: 13, selectedCategory: 'games' } });
+    expect(dashboard.selectedId()).toBe(13);
+  });
+});
+
+describe('overlapping connects and disconnects', () => {
+  it.each([
+    ['the toggle’s disconnect answers first', ['toggle', 'switch']],
+    ['the switch’s disconnect answers first', ['switch', 'toggle']],
+  ])('a switch during the toggle’s disconnect ends connected to the new server when %s', async (_case, answerOrder) => {
+    dashboard = dashboardUnderTest();
+    const [warsaw, london] = [dashboard.server(0), dashboard.server(1)];
+    dashboard.vpn().updateVpnState(connectedState(warsaw));
+    const held = { toggle: heldAnswer<TunnelActionResult>(), switch: heldAnswer<TunnelActionResult>() };
+    const queue = [held.toggle, held.switch];
+    dashboard.host.answer('disconnectWireGuard', () => queue.shift()?.promise ?? { success: true });
+
+    const toggle = dashboard.controller.toggleConnection();
+    const choice = dashboard.controller.switchServer(london, 'stream');
+    await vi.waitFor(() => expect(dashboard.host.callsOf('disconnectWireGuard')).toHaveLength(2));
+    for (const name of answerOrder as ('toggle' | 'switch')[]) {
+      held[name].settle({ success: true, message: 'Disconnected from VPN successfully' });
+      if (name === 'switch') await vi.waitFor(() => expect(dashboard.vpn()).toMatchObject({ isConnecting: false, currentServer: { id: 12 } }));
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all([toggle, choice]);
+
+    expect(dashboard.host.tunnelRequests()).toEqual(['disconnectWireGuard', 'disconnectWireGuard', 'connectWireGuard']);
+    expect(dashboard.vpn()).toMatchObject(connectedState({ ...london, selectedCategory: 'stream' }));
+  });
+
+  it('a second switch during the first one’s disconnect connects only the last choice', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.vpn().updateVpnState(connectedState(dashboard.server(0)));
+    const first = heldAnswer<TunnelActionResult>();
+    dashboard.host.answer('disconnectWireGuard', () => first.promise);
+
+    const toLondon = dashboard.controller.switchServer(dashboard.server(1));
+    const toSingapore = dashboard.controller.switchServer(dashboard.server(5));
+    first.settle({ success: true });
+    await Promise.all([toLondon, toSingapore]);
+
+    expect(dashboard.host.callsOf('connectWireGuard').map(([request]) => request.server.id)).toEqual([16]);
+    expect(dashboard.vpn()).toMatchObject(connectedState(dashboard.server(5)));
+  });
+
+  it('a row chosen while a connect runs becomes current, and the running connect then writes its own server', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.vpn().setCurrentServer(dashboard.server(0));
+    const registration = heldAnswer<{ client_config: string }>();
+    dashboard.registration.registerDevice.mockReturnValueOnce(registration.promise);
+    const toggle = dashboard.controller.toggleConnection();
+    await dashboard.controller.switchServer(dashboard.server(1), 'global');
+    expect(dashboard.vpn().currentServer?.id).toBe(12);
+    registration.settle({ client_config: CONFIG });
+    await toggle;
+    expect(dashboard.vpn()).toMatchObject(connectedState(dashboard.server(0)));
+  });
+});
+
+describe('toggleConnection, disconnecting', () => {
+  it('writes the disconnected state, and the first server of the list becomes current', async () => {
+    dashboard = dashboardUnderTest();
+    const stop = dashboard.controller.start({ openServersPanel: vi.fn() }).stop;
+    dashboard.vpn().updateVpnState(connectedState(dashboard.server(2)));
+    await dashboard.controller.toggleConnection();
+    stop();
+
+    expect(dashboard.host.tunnelRequests()).toEqual(['disconnectWireGuard']);
+    expect(dashboard.vpn()).toMatchObject({
+      isConnected: false,
+      isConnecting: false,
+      currentServer: dashboard.server(0),
+      ipAddress: '192.168.1.1',
+      downloadedData: '0 B',
+      uploadedData: '0 B',
+      connectionTime: undefined,
+      vpnProtocol: undefined,
+    });
+    expect(dashboard.selectedId()).toBe(11);
+  });
+
+  it.each([customOpenVpn, customIpsec])('from $category makes the first server current and selected', async (server) => {
+    dashboard = connectedTo(server);
+    await dashboard.controller.toggleConnection();
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, currentServer: dashboard.server(0) });
+    expect(dashboard.selectedId()).toBe(11);
+  });
+
+  it('reports a failed disconnect and stays connected', async () => {
+    dashboard = connectedTo(serverFixture({ id: 3, location: 'Here' }));
+    dashboard.host.answer('disconnectWireGuard', () => ({ success: false, error: 'interface busy' }));
+    await dashboard.controller.toggleConnection();
+    expect(dashboard.boxes()).toEqual([
+      { type: 'error', title: 'Disconnection Failed', message: 'Failed to disconnect from VPN', detail: 'interface busy' },
+    ]);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: true, isConnecting: false });
+  });
+});

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerRecord } from '../../../core/servers/server-record';
+import type { TrayCommand } from '../../../core/test-support/tunnel-host';
+import { SAMPLE_SERVERS, serverFixture } from '../../../core/test-support/store-fixtures';
+import { PLACEHOLDER_SERVER } from '../../../core/vpn/default-server';
+import { dashboardUnderTest, heldAnswer, type DashboardFixtureOptions, type DashboardUnderTest } from './controller-fixture';
+
+let dashboard: DashboardUnderTest;
+let running: { isDesktopHost: boolean; stop(): void };
+const openServersPanel = vi.fn();
+
+function startDashboard(options: DashboardFixtureOptions = {}) {
+  dashboard = dashboardUnderTest(options);
+  running = dashboard.controller.start({ openServersPanel });
+  return dashboard;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  openServersPanel.mockClear();
+});
+afterEach(() => {
+  running.stop();
+  dashboard.host.uninstall();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const [warsaw, london, , stockholm] = SAMPLE_SERVERS as [ServerRecord, ServerRecord, ServerRecord, ServerRecord];
+
+describe('the current server', () => {
+  it.each([
+    ['none', null],
+    ['the placeholder', PLACEHOLDER_SERVER],
+  ])('is the first of the list when it is %s, and selected', (_case, currentServer) => {
+    startDashboard({ vpn: { currentServer } });
+    expect(dashboard.vpn().currentServer).toBe(warsaw);
+    expect(dashboard.selectedId()).toBe(11);
+  });
+
+  it('becomes the first server once a list arrives', () => {
+    startDashboard({ servers: { servers: [], isLoading: true } });
+    expect(dashboard.vpn().currentServer).toBeNull();
+    dashboard.serversStore.setState({ servers: [london, warsaw], isLoading: false });
+    expect(dashboard.vpn().currentServer).toBe(london);
+  });
+
+  it('is selected whenever it changes, whoever writes it', () => {
+    startDashboard();
+    dashboard.vpn().setCurrentServer(stockholm);
+    expect(dashboard.selectedId()).toBe(14);
+  });
+});
+
+describe('the status report for the tray', () => {
+  it('goes out at the start and whenever the connection or the server changes', () => {
+    startDashboard({ vpn: { currentServer: london } });
+    dashboard.vpn().updateVpnState({ isConnected: true });
+    dashboard.vpn().setDownloadedData('3 KB');
+    dashboard.vpn().updateVpnState({ isConnected: false, currentServer: null });
+    expect(dashboard.host.reportsOf('updateVpnStatus')).toEqual([
+      [{ isConnected: false, serverLocation: 'London - United Kingdom' }],
+      [{ isConnected: true, serverLocation: 'London - United Kingdom' }],
+      // The list's first server takes the empty place before the report goes out.
+      [{ isConnected: false, serverLocation: 'Warsaw - Poland' }],
+    ]);
+  });
+});
+
+describe('the host’s status notices', () => {
+  it('a disconnected notice resets a connected state and makes the first server current', () => {
+    startDashboard({ vpn: { isConnected: true, currentServer: london, downloadedData: '5 MB', vpnProtocol: 'wireguard' } });
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn()).toMatchObject({
+      isConnected: false,
+      isConnecting: false,
+      currentServer: warsaw,
+      ipAddress: '192.168.1.1',
+      downloadedData: '0 B',
+      vpnProtocol: 'wireguard',
+    });
+  });
+
+  it('a connected notice makes its server current, and one without a server changes nothing', () => {
+    startDashboard({ vpn: { isConnecting: true, currentServer: warsaw } });
+    const before = dashboard.vpn();
+    dashboard.host.emitVpnStatus(true, null);
+    expect(dashboard.vpn()).toBe(before);
+    dashboard.host.emitVpnStatus(true, { id: 12, location: 'London - United Kingdom', url: 'http://control.test/12' });
+    expect(dashboard.vpn()).toMatchObject({
+      isConnected: true,
+      isConnecting: true,
+      currentServer: { id: 12, location: 'London - United Kingdom', flagUrl: 'http://control.test/12' },
+    });
+  });
+
+  it('are not applied after the page goes away', () => {
+    startDashboard({ vpn: { isConnected: true, currentServer: london } });
+    running.stop();
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn().isConnected).toBe(true);
+  });
+});
+
+describe('tray and menu commands', () => {
+  it.each<[TrayCommand, { isConnected: boolean; isConnecting?: boolean }, string[]]>([
+    ['onConnectVpn', { isConnected: false }, ['connectWireGuard']],
+    ['onConnectVpn', { isConnected: true }, []],
+    ['onDisconnectVpn', { isConnected: true }, ['disconnectWireGuard']],
+    ['onDisconnectVpn', { isConnected: false }, []],
+    ['onToggleVpn', { isConnected: false }, ['connectWireGuard']],
+    ['onToggleVpn', { isConnected: true }, ['disconnectWireGuard']],
+    ['onToggleVpn', { isConnected: false, isConnecting: true }, []],
+  ])('%s with %o asks the host for %j', async (command, state, requests) => {
+    startDashboard();
+    dashboard.vpn().updateVpnState(state);
+    dashboard.host.sendTrayCommand(command);
+    await vi.waitFor(() => expect(dashboard.vpn().isConnecting).toBe(state.isConnecting ?? false));
+    expect(dashboard.host.tunnelRequests()).toEqual(requests);
+  });
+
+  it('the server list command opens the servers panel', () => {
+    startDashboard();
+    dashboard.host.sendTrayCommand('onShowServers');
+    expect(openServersPanel).toHaveBeenCalledOnce();
+  });
+
+  it.each([true, false])('are bound only inside the desktop host (host there: %s)', (withHost) => {
+    startDashboard({ withHost });
+    expect(running.isDesktopHost).toBe(withHost);
+  });
+});
+
+describe('the counter poll', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('with WireGuard ticks at once and every 2 s; a failed tick keeps the last texts', async () => {
+    startDashboard();
+    const counters = dashboard.host.counters;
+    counters.bytesReceived = 1536;
+    counters.bytesSent = 100;
+    dashboard.vpn().updateVpnState({ isConnected: true, currentServer: london });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dashboard.vpn()).toMatchObject({ downloadedData: '1.5 KB', uploadedData: '100 B' });
+
+    dashboard.host.answer('getWireGuardStats', () => ({ success: false, bytesReceived: 0, bytesSent: 0, error: 'no interface' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dashboard.vpn()).toMatchObject({ downloadedData: '1.5 KB', uploadedData: '100 B' });
+    expect(dashboard.host.callsOf('getWireGuardStats')).toHaveLength(2);
+  });
+
+  it('stops when the connection ends, and a late answer writes nothing', async () => {
+    startDashboard();
+    const late = heldAnswer<{ success: boolean; bytesReceived: number; bytesSent: number }>();
+    dashboard.host.answer('getWireGuardStats', () => late.promise);
+    dashboard.vpn().updateVpnState({ isConnected: true, currentServer: london });
+    await vi.advanceTimersByTimeAsync(0);
+    dashboard.vpn().updateVpnState({ isConnected: false, downloadedData: '0 B' });
+    late.settle({ success: true, bytesReceived: 4096, bytesSent: 4096 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dashboard.host.callsOf('getWireGuardStats')).toHaveLength(1);
+    expect(dashboard.vpn().downloadedData).toBe('0 B');
+  });
+
+  it('does not run for a custom IPsec connection', async () => {
+    startDashboard();
+    dashboard.vpn().updateVpnState({ isConnected: true, currentServer: serverFixture({ id: -2, location: 'Office', category: 'custom-ipsec' }) });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dashboard.host.requests.filter(({ name }) => name.endsWith('Stats'))).toEqual([]);
+  });
+
+  describe('with custom OpenVPN', () => {
+    const office = serverFixture({ id: -1, location: 'Office', category: 'custom-openvpn', flagUrl: undefined });
+    const alive = { bytesIn: 2048, bytesOut: 1024, connected: true };
+    const dead = { bytesIn: 0, bytesOut: 0, connected: false };
+
+    function scriptTicks(answers: (typeof alive)[]) {
+      const queue = [...answers];
+      dashboard.host.answer('getOpenVpnStats', () => queue.shift() ?? dead);
+    }
+
+    it('loses the connection at the third miss in a row, 11 s after the start', async () => {
+      startDashboard({ vpn: { isConnected: true, currentServer: office, vpnProtocol: 'openvpn' } });
+      scriptTicks([alive, alive]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(dashboard.host.callsOf('getOpenVpnStats')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(dashboard.vpn()).toMatchObject({ downloadedData: '2 KB', uploadedData: '1 KB' });
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(dashboard.vpn().isConnected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(dashboard.host.callsOf('getOpenVpnStats')).toHaveLength(5);
+      expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: warsaw, downloadedData: '0 B' });
+      expect(dashboard.selectedId()).toBe(11);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(dashboard.host.callsOf('getOpenVpnStats')).toHaveLength(5);
+    });
+
+    it('counts misses again from zero after an alive tick', async () => {
+      startDashboard({ vpn: { isConnected: true, currentServer: office } });
+      scriptTicks([dead, dead, { bytesIn: 0, bytesOut: 10, connected: false }, dead, dead]);
+      await vi.advanceTimersByTimeAsync(11_000);
+      expect(dashboard.vpn().isConnected).toBe(true);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(dashboard.vpn().isConnected).toBe(false);
+    });
+  });
+});

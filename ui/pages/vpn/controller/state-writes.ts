@@ -1,0 +1,39 @@
+import type { ServerRecord } from '../../../core/servers/server-record';
+import type { VpnState } from '../../../core/stores/vpn-state-store';
+import { DISCONNECTED_IP_TEXT, WIREGUARD_IP_TEXT } from '../../../core/vpn/address-texts';
+
+type Write = Partial<VpnState>;
+
+const ZERO_COUNTERS = { downloadedData: '0 B', uploadedData: '0 B' } as const;
+
+/** The controller's whole-record writes; a field left out stays as it is. */
+export const stateWrites = {
+  connected: (server: ServerRecord, now: number): Write => ({
+    isConnected: true,
+    isConnecting: false,
+    currentServer: server,
+    ipAddress: WIREGUARD_IP_TEXT,
+    ...ZERO_COUNTERS,
+    connectionTime: new Date(now),
+    vpnProtocol: 'wireguard',
+  }),
+  disconnected: (server: ServerRecord | null): Write => ({
+    isConnected: false,
+    isConnecting: false,
+    currentServer: server,
+    ipAddress: DISCONNECTED_IP_TEXT,
+    ...ZERO_COUNTERS,
+    connectionTime: undefined,
+    vpnProtocol: undefined,
+  }),
+  switchGap: (): Write => ({ isConnected: false, isConnecting: true, currentServer: null, ...ZERO_COUNTERS, connectionTime: undefined }),
+  noticeDisconnected: (server: ServerRecord | null): Write => ({
+    isConnected: false,
+    isConnecting: false,
+    currentServer: server,
+    ipAddress: DISCONNECTED_IP_TEXT,
+    ...ZERO_COUNTERS,
+    connectionTime: undefined,
+  }),
+  lost: (server: ServerRecord): Write => ({ isConnected: false, isConnecting: false, currentServer: server, ...ZERO_COUNTERS, connectionTime: undefined }),
+};

@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { servicePaths, type ServiceDouble } from '../../../testbed/service/service-double-api.js';
+import type { ServerRecord } from '../../core/servers/server-record';
+import { useServersStore, useVpnStateStore } from '../../core/stores/app-stores';
+import { renderFrame, startAt } from '../../core/test-support/frame-fixture';
+import { startServiceDouble } from '../../core/test-support/service-double';
+import { SAMPLE_SERVERS } from '../../core/test-support/store-fixtures';
+import { TunnelHost } from '../../core/test-support/tunnel-host';
+import { PAGE_LOADERS } from '../page-loaders';
+
+let double: ServiceDouble;
+let host: TunnelHost;
+let servers: ServerRecord[];
+
+beforeAll(async () => {
+  double = await startServiceDouble({ log: () => undefined });
+});
+afterAll(() => double.stop());
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  localStorage.clear();
+  servers = SAMPLE_SERVERS.map((server) => ({ ...server, flagUrl: `${double.url}/servers/${server.id}` }));
+  useServersStore.setState({ servers, selectedServerId: null, isLoading: false, error: null });
+  useVpnStateStore.setState({ isConnected: false, isConnecting: false, currentServer: null, downloadedData: '0 B', uploadedData: '0 B' });
+  host = new TunnelHost();
+  host.install();
+});
+afterEach(() => {
+  cleanup();
+  host.uninstall();
+  double.clearBehaviours();
+  vi.restoreAllMocks();
+});
+
+async function showDashboard() {
+  startAt('/vpn');
+  renderFrame({ pages: PAGE_LOADERS });
+  // The page's code loads at its first visit; on a busy machine that takes a while.
+  return screen.findByRole('button', { name: 'Your connection is not secure. Tap to connect.' }, { timeout: 15_000 });
+}
+
+describe('the dashboard page', () => {
+  it('makes the first server current, then connects it through the service and the host', async () => {
+    const button = await showDashboard();
+    // The default-server rule runs once the page has shown.
+    await within(screen.getByRole('region', { name: 'Current Server' })).findByText('Warsaw - Poland');
+    await vi.waitFor(() => expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: false, serverLocation: 'Warsaw - Poland' }]));
+
+    fireEvent.click(button);
+    await screen.findByRole('heading', { name: 'You are Securely Connected' });
+    expect(double.received(servicePaths.register).map((request) => [request.server, request.body])).toEqual([
+      ['11', expect.stringMatching(/^device_id=[\w-]+&type=default$/)],
+    ]);
+    expect(host.callsOf('connectWireGuard')[0]?.[0]).toMatchObject({ server: { id: 11, url: `${double.url}/servers/11` }, isHysteria: false });
+    expect(screen.getByRole('contentinfo').textContent).toContain('IP: 10.8.0.5 (Secured)');
+    expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: true, serverLocation: 'Warsaw - Poland' }]);
+  });
+
+  it('shows the service’s refusal in the error box and stays disconnected', async () => {
+    double.setBehaviour(servicePaths.register, { fail: { status: 503, body: 'no capacity' } });
+    fireEvent.click(await showDashboard());
+    await vi.waitFor(() => expect(host.callsOf('showMessageBox')).toHaveLength(1));
+    expect(host.callsOf('showMessageBox')[0]?.[0]).toEqual({
+      type: 'error',
+      title: 'VPN Error',
+      message: 'An error occurred while toggling VPN connection',
+      detail: 'Registration failed: 503 Service Unavailable. no capacity',
+    });
+    expect(screen.getByRole('heading', { name: 'Not Protected' })).toBeTruthy();
+    expect(host.tunnelRequests()).toEqual([]);
+  });
+
+  it('opens the servers panel on the menu’s server list command', async () => {
+    await showDashboard();
+    expect(screen.getByRole('region', { name: 'Servers' }).closest('[inert]')).not.toBeNull();
+    act(() => host.sendTrayCommand('onShowServers'));
+    expect(screen.getByRole('region', { name: 'Servers' }).closest('[inert]')).toBeNull();
+  });
+});
