@@ -1,9 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser } from '../testbed/desktop/browser-available.js';
-import { hasDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
@@ -12,7 +13,7 @@ import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, wa
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
-const unavailable = networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 
 /** Every file under a folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {
@@ -26,7 +27,7 @@ function filesUnder(folder: string): Buffer[] {
   });
 }
 
-describe.skipIf(!hasBrowser() || !hasDesktopPrograms(true) || unavailable !== undefined)('a custom OpenVPN configuration in the real window', () => {
+describeNeeding(unavailable)('a custom OpenVPN configuration in the real window', () => {
   let system: LocalSystem;
   let server: OpenVpnTestServer;
   let files: string;
