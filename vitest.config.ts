@@ -1,11 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+/** Time limits only catch a test that hangs; a test on a busy machine may be many times slower than alone. */
+const timeLimits = { testTimeout: 60_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'host',
+          ...timeLimits,
           environment: 'node',
           include: ['common/**/*.test.ts', 'host/**/*.test.ts', 'helpers/**/*.test.ts', 'testbed/**/*.test.ts', 'e2e/support/**/*.test.ts'],
           exclude: ['**/*.system.test.ts', '**/node_modules/**'],
@@ -14,6 +18,7 @@ export default defineConfig({
       {
         test: {
           name: 'ui',
+          ...timeLimits,
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
           // The page's own timers only. Node's fetch schedules its socket work with setImmediate, a

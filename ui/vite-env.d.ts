@@ -25,4 +25,8 @@ interface ImportMetaEnv {
   /** The Sign in with Apple client id (services id) and Apple's authorization endpoint. */
   readonly VITE_APPLE_CLIENT_ID?: string;
   readonly VITE_APPLE_AUTH_URL?: string;
+  /** The assistant's WebSocket address, scheme included. */
+  readonly VITE_ASSISTANT_SOCKET_URL?: string;
+  /** The address the chat's network probe sends HEAD requests to. */
+  readonly VITE_CONNECTIVITY_CHECK_URL?: string;
 }

@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../common/files.js';
 import { checkName } from './connection-settings.js';
+import { HelperFailure } from './ipsec-backend.js';
 
 /** Which entry this helper made last, so that the commands without arguments know what to act on. */
 export interface ConnectionRecord {
@@ -24,8 +25,10 @@ export function connectionRecordStore(folder: string): ConnectionRecordStore {
       let text: string;
       try {
         text = await readFile(file, 'utf8');
-      } catch {
-        return undefined;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        // A record that is there but cannot be read (the query did not run as root) is not an absent one.
+        throw new HelperFailure(`the connection record cannot be read: ${(error as Error).message}`);
       }
       try {
         const parsed = JSON.parse(text) as { name?: unknown };

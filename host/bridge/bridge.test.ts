@@ -1,7 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { z } from 'zod';
+import { argumentSchemas } from './argument-schemas.js';
 import { publishHostBridge } from './bridge-script.js';
 import type { HostValues } from './host-api.js';
-import { memberNoticeNames, memberRequestNames, reportNames, requestNames } from './operations.js';
+import {
+  memberNoticeNames,
+  memberRequestNames,
+  reportNames,
+  requestNames,
+  type ReportArgs,
+  type ReportName,
+  type RequestArgs,
+  type RequestName,
+} from './operations.js';
 import { RequestRegistry, type BridgeSender } from './request-registry.js';
 import { connectInMemoryBridge } from '../platform/in-memory-bridge.js';
 
@@ -192,5 +203,87 @@ describe('notices', () => {
     hostChannelAPI.onHostEvent('onIpsecStateChanged', (payload) => states.push(payload));
     for (const state of ['waiting', 'authenticating', 'connected']) notify('onIpsecStateChanged', { state });
     expect(states).toEqual([{ state: 'waiting' }, { state: 'authenticating' }, { state: 'connected' }]);
+  });
+});
+
+describe('argument shapes', () => {
+  type ArgsOf<N extends RequestName | ReportName> = N extends RequestName ? RequestArgs<N> : N extends ReportName ? ReportArgs<N> : never;
+  type NamesWhoseTypesItRefuses = {
+    [N in keyof typeof argumentSchemas]: ArgsOf<N> extends z.input<(typeof argumentSchemas)[N]> ? never : N;
+  }[keyof typeof argumentSchemas];
+
+  type NamesWhoseHandlersGetMore = {
+    [N in keyof typeof argumentSchemas]: z.output<(typeof argumentSchemas)[N]> extends ArgsOf<N> ? never : N;
+  }[keyof typeof argumentSchemas];
+
+  it('has a schema for every request and report that lets through all the types allow, and no more', () => {
+    expect(Object.keys(argumentSchemas).sort()).toEqual([...requestNames, ...reportNames].sort());
+    expectTypeOf<NamesWhoseTypesItRefuses>().toBeNever();
+    expectTypeOf<NamesWhoseHandlersGetMore>().toBeNever();
+  });
+
+  const server = { id: 7, location: 'Paris', url: '' };
+  it.each([
+    ['connectWireGuard', [{ config: '[Interface]' }], /Refused 'connectWireGuard': argument 1 \(server\): /],
+    ['connectWireGuard', [{ config: 1, server }], /Refused 'connectWireGuard': argument 1 \(config\): /],
+    ['connectHysteria', [{ hysteriaConfig: { tls: {} }, mode: 'hysteria' }], /Refused 'connectHysteria': argument 1 \(server\): /],
+    ['connectHysteria', [{ hysteriaConfig: { tls: {} }, server, mode: 'quic' }], /Refused 'connectHysteria': argument 1 \(mode\): /],
+    ['connectIpsec', [{ serverAddress: 'vpn.test', username: 'a', password: 5 }], /Refused 'connectIpsec': argument 1 \(password\): /],
+    ['connectOpenVpn', [{}], /Refused 'connectOpenVpn': argument 1 \(configContent\): /],
+    ['showMessageBox', [{ type: 'fatal', title: '', message: '', detail: '' }], /Refused 'showMessageBox': argument 1 \(type\): /],
+    ['openExternal', [['https://a.test']], /Refused 'openExternal': argument 1: /],
+    ['getAppVersion', ['extra'], /Refused 'getAppVersion': /],
+    ['updateChatMessage', [7, { isFailed: 'yes' }], /Refused 'updateChatMessage': argument 2 \(isFailed\): /],
+    ['deleteChatMessage', ['7'], /Refused 'deleteChatMessage': argument 1: /],
+    ['addBypassRoute', [42], /'addBypassRoute': Target must be a string$/],
+    ['runSpeedtest', [10171], /'runSpeedtest': Speedtest failed: Server ID must be digits or "auto"$/],
+  ] as const)('refuses %s with %j before its handler runs', async (name, args, error) => {
+    const { registry, hostChannelAPI, warnings } = setUp();
+    const handler = vi.fn();
+    registry.handle(name, handler);
+    const invokeLoosely = hostChannelAPI.invokeHost as (name: string, ...args: readonly unknown[]) => Promise<unknown>;
+    await expect(invokeLoosely(name, ...args)).rejects.toThrow(error);
+    expect(handler).not.toHaveBeenCalled();
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('hands the handler the checked data: members off the record dropped, the service’s own settings kept whole', async () => {
+    const { registry, hostAPI } = setUp();
+    const seen: unknown[] = [];
+    registry.handle('connectWireGuard', (_context, request) => {
+      seen.push(request);
+      return { success: true };
+    });
+    registry.handle('connectHysteria', (_context, request) => {
+      seen.push(request.hysteriaConfig);
+      return { success: true };
+    });
+    await hostAPI.connectWireGuard({ config: 'c', server, extra: 'x' } as never);
+    const hysteriaConfig = { server: 'h.test:443', auth: 'a', tls: { sni: 'h.test' }, obfs: { type: 'salamander' } };
+    await hostAPI.connectHysteria({ hysteriaConfig, server, mode: 'salamander' });
+    expect(seen).toEqual([{ config: 'c', server }, hysteriaConfig]);
+  });
+
+  it.each([
+    ['no server id', [], undefined],
+    ['a server id the page sent as undefined', [null], undefined],
+    ['a server id', ['42'], '42'],
+  ])('hands runSpeedtest %s as the page meant it', async (_case, args, serverId) => {
+    const { registry, hostChannelAPI } = setUp();
+    const handler = vi.fn(() => ({ download: '', upload: '', ping: '', jitter: '', server: { name: '', location: '', country: '', id: 1 } }));
+    registry.handle('runSpeedtest', handler);
+    const invokeLoosely = hostChannelAPI.invokeHost as (name: string, ...args: readonly unknown[]) => Promise<unknown>;
+    await invokeLoosely('runSpeedtest', ...args);
+    expect(handler).toHaveBeenCalledWith(expect.anything(), serverId);
+  });
+
+  it('drops a report whose record is not of its shape', () => {
+    const { registry, hostAPI, warnings } = setUp();
+    const listener = vi.fn();
+    registry.onReport('updateVpnStatus', listener);
+    hostAPI.updateVpnStatus({ isConnected: 'yes' } as never);
+    hostAPI.updateVpnStatus({});
+    expect(listener.mock.calls.map(([, report]: unknown[]) => report)).toEqual([{}]);
+    expect(warnings).toEqual([expect.stringMatching(/Refused 'updateVpnStatus': argument 1 \(isConnected\): /)]);
   });
 });

@@ -1,5 +1,5 @@
 import type { AdminCheckResult, AdminElevationResult, MessageBoxAnswer, MessageBoxRequest } from './records/basic.js';
-import type { ChatMessage, ChatOperationResult } from './records/chat.js';
+import type { ChatMessageChanges, ChatMessageToSave, ChatOperationResult } from './records/chat.js';
 import type { TunnelActionResult, VpnStatusNotification, VpnStatusReport } from './records/common.js';
 import type {
   IpsecConnectionState,
@@ -114,11 +114,11 @@ export const operations = {
   getSpeedtestServers: channel<[], SpeedtestServer[]>(),
   runSpeedtest: channel<[serverId?: string], SpeedtestResult>(),
   cancelSpeedtest: channel<[], CancelSpeedtestResult>(),
-  saveChatMessage: channel<[message: ChatMessage], ChatOperationResult>(),
+  saveChatMessage: channel<[message: ChatMessageToSave], ChatOperationResult>(),
   getChatMessages: channel<[], ChatOperationResult>(),
   clearChatMessages: channel<[], ChatOperationResult>(),
-  updateChatMessage: channel<[id: string, changes: Partial<ChatMessage>], ChatOperationResult>(),
-  deleteChatMessage: channel<[id: string], ChatOperationResult>(),
+  updateChatMessage: channel<[id: number, changes: ChatMessageChanges], ChatOperationResult>(),
+  deleteChatMessage: channel<[id: number], ChatOperationResult>(),
 
   // Subscribed through onHostEvent
   onSpeedtestProgress: channelNotice<SpeedtestProgress>(),

@@ -1,3 +1,4 @@
+import { checkArguments } from './argument-schemas.js';
 import { checkPlainData, REQUEST_LIMITS, type PlainDataVerdict } from './plain-data.js';
 import {
   isReportName,
@@ -86,11 +87,11 @@ export class RequestRegistry {
   /** Runs the request's handler for an allowed sender. Never throws: errors cross as data. */
   async request(sender: BridgeSender, name: unknown, args: unknown): Promise<BridgeReply> {
     try {
-      const refusal = this.refusal(sender, name, args, isRequestName);
-      if (refusal) return { ok: false, error: refusal };
+      const checked = this.check(sender, name, args, isRequestName);
+      if ('refusal' in checked) return { ok: false, error: checked.refusal };
       const handler = this.handlers.get(name as RequestName);
       if (!handler) return { ok: false, error: `No handler registered for '${String(name)}'` };
-      const value: unknown = await handler({ sender }, ...(args as RequestArgs<RequestName>));
+      const value: unknown = await handler({ sender }, ...(checked.args as RequestArgs<RequestName>));
       return { ok: true, value };
     } catch (error) {
       return { ok: false, error: errorText(error) };
@@ -99,25 +100,32 @@ export class RequestRegistry {
 
   /** Hands a one-way report to its listeners. Never throws. */
   report(sender: BridgeSender, name: unknown, args: unknown): void {
-    const refusal = this.refusal(sender, name, args, isReportName);
-    if (refusal) return;
+    const checked = this.check(sender, name, args, isReportName);
+    if ('refusal' in checked) return;
     for (const listener of this.reportListeners.get(name as ReportName) ?? []) {
       try {
-        listener({ sender }, ...(args as ReportArgs<ReportName>));
+        listener({ sender }, ...(checked.args as ReportArgs<ReportName>));
       } catch (error) {
         this.options.warn(`Report listener of '${String(name)}' failed: ${errorText(error)}`);
       }
     }
   }
 
-  private refusal(sender: BridgeSender, name: unknown, args: unknown, knownName: (name: unknown) => boolean): string | undefined {
+  /** The arguments as their schema checked them, or why the call is refused (logged). */
+  private check(
+    sender: BridgeSender,
+    name: unknown,
+    args: unknown,
+    knownName: (name: unknown) => name is RequestName | ReportName,
+  ): { refusal: string } | { args: unknown[] } {
     let refusal: string | undefined;
     if (!knownName(name)) refusal = `Refused unknown bridge name: ${typeof name === 'string' ? name.slice(0, 80) : typeof name}`;
-    else if (!this.isAllowed(sender)) refusal = `Refused '${String(name)}' from a sender that is not the main window`;
-    else if (!Array.isArray(args)) refusal = `Refused '${String(name)}': arguments are not plain data`;
-    else refusal = argumentsRefusal(String(name), checkPlainData(args));
-    if (refusal) this.options.warn(refusal);
-    return refusal;
+    else if (!this.isAllowed(sender)) refusal = `Refused '${name}' from a sender that is not the main window`;
+    else if (!Array.isArray(args)) refusal = `Refused '${name}': arguments are not plain data`;
+    else refusal = argumentsRefusal(name, checkPlainData(args));
+    const checked = refusal === undefined ? checkArguments(name as RequestName | ReportName, args as unknown[]) : { refusal };
+    if ('refusal' in checked) this.options.warn(checked.refusal);
+    return checked;
   }
 
   private isAllowed(sender: BridgeSender): boolean {

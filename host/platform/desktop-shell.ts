@@ -44,6 +44,10 @@ export interface AppEvents {
   quit: (exitCode: number) => void;
 }
 
+export interface ProtocolClientOptions {
+  executableOnly?: boolean;
+}
+
 export interface ShellApp {
   readonly platform: HostPlatform;
   /** True in a packaged build; false when run from the project folder. */
@@ -64,7 +68,8 @@ export interface ShellApp {
   whenReady(): Promise<void>;
   /** False when another instance holds the lock; that instance then gets 'second-instance'. */
   requestSingleInstanceLock(): Promise<boolean>;
-  setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /** Makes this application the scheme's handler; `executableOnly` names the executable without the start arguments. */
+  setAsDefaultProtocolClient(scheme: string, options?: ProtocolClientOptions): Promise<boolean>;
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
   off<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
   /** Runs before-quit (cancellable), closes the windows, runs will-quit (cancellable), then exits 0. */

@@ -13,6 +13,7 @@ import type {
   MessageBoxOptions,
   NotificationOptions,
   PageEvents,
+  ProtocolClientOptions,
   SafeStorage,
   ShellApp,
   ShellImage,
@@ -117,7 +118,7 @@ export class InMemoryApp implements ShellApp {
   readonly argv: readonly string[];
   readonly versions = versions;
   readonly resourcesPath: string;
-  readonly protocolClients: string[] = [];
+  readonly protocolClients: { scheme: string; executableOnly: boolean }[] = [];
   readonly appUserModelIds: string[] = [];
   focusCount = 0;
   /** Set once the process would have ended: by `exit` or at the end of a quit. */
@@ -184,8 +185,8 @@ export class InMemoryApp implements ShellApp {
     return this.lockAvailable;
   }
 
-  async setAsDefaultProtocolClient(scheme: string): Promise<boolean> {
-    this.protocolClients.push(scheme);
+  async setAsDefaultProtocolClient(scheme: string, options: ProtocolClientOptions = {}): Promise<boolean> {
+    this.protocolClients.push({ scheme, executableOnly: options.executableOnly ?? false });
     return true;
   }
 

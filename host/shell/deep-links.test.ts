@@ -98,6 +98,32 @@ describe('deep links', () => {
     expect(logs.lines).toEqual([line]);
   });
 
+  it.each([
+    ['a trailing slash', 'norvale://oauth/callback/?code=c&state=s', { code: 'c', state: 's' }],
+    ['a fragment and no query', 'norvale://oauth/callback#code=c', {}],
+    ['a query and a fragment', 'norvale://oauth/callback?code=a+b%2B#x', { code: 'a b+' }],
+    ['no query', 'norvale://oauth/callback', {}],
+  ])('dispatches a callback link with %s', async (_case, url, params) => {
+    const { deps, openWindow, subscribe } = setUp();
+    const window = openWindow();
+    await window.page.loadFile('/app/dist/index.html');
+    const received = subscribe(window);
+    handleProtocolUrl(deps, url);
+    expect(received.map((entry) => entry.params)).toEqual([params]);
+    expect(logs.lines.join('\n')).not.toMatch(/code=/);
+  });
+
+  it.each([
+    ['another host', 'norvale://oauthx/callback?code=c'],
+    ['a deeper path', 'norvale://oauth/callback/more?code=c'],
+    ['a malformed escape', 'norvale://oauth/callback?code=%E0%A4%A'],
+    ['a URL that cannot be parsed', 'norvale://oauth:99999/callback?code=c'],
+  ])('drops a link with %s', (_case, url) => {
+    const { deps, delivery } = setUp();
+    handleProtocolUrl(deps, url);
+    expect(delivery.hasPending()).toBe(false);
+  });
+
   it('takes the macOS open-URL event and suppresses the default handling', () => {
     const { shell, deps, delivery } = setUp('darwin');
     registerProtocolHandlers(deps);

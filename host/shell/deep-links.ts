@@ -8,6 +8,7 @@ import { DEEP_LINK_PREFIX, parseCallbackQuery, withoutQuery } from './oauth-call
 
 export const START_ARGUMENT_DELAY_MS = 1000;
 const SCHEME_PREFIX = 'norvale://';
+const CALLBACK_LINK = new URL(DEEP_LINK_PREFIX);
 
 export interface DeepLinkDeps {
   shell: DesktopShell;
@@ -17,13 +18,23 @@ export interface DeepLinkDeps {
   delivery: OAuthCallbackDelivery;
 }
 
+/** The query of a sign-in callback link ("norvale://oauth/callback", a trailing "/" allowed), else undefined. */
+function callbackQuery(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const isCallback = parsed.protocol === CALLBACK_LINK.protocol && parsed.host === CALLBACK_LINK.host && /^\/callback\/?$/.test(parsed.pathname);
+  return isCallback ? parsed.search : undefined;
+}
+
 /** Takes a deep link; only a sign-in callback does anything. Its query is never logged. */
 export function handleProtocolUrl(deps: DeepLinkDeps, url: string): void {
   deps.log.info('Protocol URL received:', withoutQuery(url));
-  if (!url.startsWith(DEEP_LINK_PREFIX)) return;
-  const rest = url.slice(DEEP_LINK_PREFIX.length);
-  if (rest !== '' && !rest.startsWith('?')) return;
-  const params = parseCallbackQuery(rest);
+  const query = callbackQuery(url);
+  const params = query === undefined ? undefined : parseCallbackQuery(query);
   if (params) deps.delivery.dispatchOAuthCallback(params);
 }
 
@@ -49,7 +60,8 @@ export function registerProtocolHandlers(deps: DeepLinkDeps): void {
     handleProtocolUrl(deps, url);
   });
   if (app.platform === 'win32' || app.platform === 'linux') {
-    app.on('ready', () => {
+    // Not the one-time ready event: the shell may have become ready while start-up awaited.
+    void app.whenReady().then(() => {
       deps.clock.setTimeout(() => {
         const link = firstDeepLink(app.argv);
         if (link) handleProtocolUrl(deps, link);

@@ -13,13 +13,7 @@ import { composeHost } from './host-composition.js';
 import { startHost } from './host-frame.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
-const NOT_YET_BUILT = [
-  'saveChatMessage',
-  'getChatMessages',
-  'clearChatMessages',
-  'updateChatMessage',
-  'deleteChatMessage',
-];
+const NOT_YET_BUILT: string[] = [];
 
 let root: string;
 let logs: CapturedLogs;
@@ -57,5 +51,25 @@ describe('the composed host', () => {
     expect(frame).toBeDefined();
     if (!frame) return;
     expect(missingHandlers(frame.registry)).toEqual(NOT_YET_BUILT);
+  });
+});
+
+describe('the start argument', () => {
+  it('is taken 1000 ms after ready, also when the shell became ready while the scheme was registered', async () => {
+    const shell = new InMemoryShell({ root, argv: ['/opt/norvale', 'norvale://oauth/callback?code=start'] });
+    const register = shell.app.setAsDefaultProtocolClient.bind(shell.app);
+    shell.app.setAsDefaultProtocolClient = async (...args) => {
+      if (!shell.app.isReady()) shell.app.fireReady();
+      return register(...args);
+    };
+    const clock = new FakeClock();
+    const folders = appFolders(shell.app);
+    const ports = { shell, runner: new FakeProcessRunner(clock), clock, log: createLogger('Main'), folders, developmentMode: false };
+    await startHost({ ...ports, services: composeHost({ ...ports, askpassPath: undefined, userId: () => 1000 }) });
+    const callbacks = () => shell.windows[0]?.page.sentNotices.filter((sent) => sent.notice === 'onOAuthCallback');
+    await clock.advance(999);
+    expect(callbacks()).toEqual([]);
+    await clock.advance(1);
+    expect(callbacks()).toEqual([{ notice: 'onOAuthCallback', payload: [{ code: 'start' }] }]);
   });
 });

@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VpnStatusNotification } from '../bridge/records/common.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
+import { registerChatHistoryHandlers } from '../chat-history/chat-history-handlers.js';
+import { openNodeSqliteDatabase } from '../chat-history/node-sqlite-database.js';
 import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
-import type { Logger } from '../platform/log.js';
+import { createLogger, type Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../../common/process-runner.js';
 import { registerSpeedtestHandlers } from '../speedtest/speedtest-handlers.js';
 import { createSpeedtestService } from '../speedtest/speedtest-service.js';
@@ -166,6 +168,14 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userId: ports.userId,
         });
       }),
+      group('after-lifecycle', 'chat history', (registry) =>
+        registerChatHistoryHandlers(registry, {
+          app: shell.app,
+          userDataDir: folders.userDataDir,
+          open: openNodeSqliteDatabase,
+          log: createLogger('ChatDB'),
+        }),
+      ),
       group('after-lifecycle', 'speed test', (registry) => registerSpeedtestHandlers(registry, speedtest)),
     ];
 

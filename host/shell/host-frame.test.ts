@@ -67,7 +67,10 @@ describe('start-up', () => {
 
   it.each(['win32', 'linux'] as const)('registers both schemes and names the application (%s)', async (platform) => {
     const { shell } = await boot({ platform });
-    expect(shell.app.protocolClients).toEqual(['norvale', 'vpn-dashboard']);
+    expect(shell.app.protocolClients).toEqual([
+      { scheme: 'norvale', executableOnly: false },
+      { scheme: 'vpn-dashboard', executableOnly: true },
+    ]);
     expect(shell.app.getName()).toBe('Norvale Dashboard');
     expect(shell.app.appUserModelIds).toEqual(platform === 'win32' ? ['com.norvale.dashboard'] : []);
   });

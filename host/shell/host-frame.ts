@@ -117,7 +117,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     services.tray.destroyTray();
   });
   registerGroups(registry, services.groups, 'after-lifecycle');
-  await app.setAsDefaultProtocolClient('vpn-dashboard');
+  await app.setAsDefaultProtocolClient('vpn-dashboard', { executableOnly: true });
 
   return { state, registry };
 }

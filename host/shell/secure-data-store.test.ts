@@ -187,7 +187,7 @@ describe('the secure data requests', () => {
     expect(JSON.parse(fileText())).toEqual({ version: 1, entries: [] });
   });
 
-  it('reach the store through the bridge, and answer failures for arguments that are not text', async () => {
+  it('reach the store through the bridge, which refuses arguments that are not text', async () => {
     const shell = new InMemoryShell({ root: dir });
     const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
     shell.setBridgeHost(registry);
@@ -203,9 +203,9 @@ describe('the secure data requests', () => {
     safeStorage.available = false;
     await expect(hostAPI.isEncryptionAvailable()).resolves.toBe(false);
 
-    await expect(hostAPI.setSecureData('k', 42 as unknown as string)).resolves.toBe(false);
-    await expect(hostAPI.getSecureData(['k'] as unknown as string)).resolves.toBeNull();
-    await expect(hostAPI.removeSecureData(null as unknown as string)).resolves.toBe(false);
+    await expect(hostAPI.setSecureData('k', 42 as unknown as string)).rejects.toThrow("Refused 'setSecureData': argument 2: ");
+    await expect(hostAPI.getSecureData(['k'] as unknown as string)).rejects.toThrow("Refused 'getSecureData': argument 1: ");
+    await expect(hostAPI.removeSecureData(null as unknown as string)).rejects.toThrow("Refused 'removeSecureData': argument 1: ");
     expect(readdirSync(dir)).toEqual([SECURE_DATA_FILE]);
   });
 });

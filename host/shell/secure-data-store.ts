@@ -34,10 +34,9 @@ export class SecureDataStore {
     this.tail = this.load();
   }
 
-  setSecureData(key: unknown, data: unknown): Promise<boolean> {
+  setSecureData(key: string, data: string): Promise<boolean> {
     return this.serialised(async () => {
       try {
-        if (typeof key !== 'string' || typeof data !== 'string') throw new TypeError('The key and the data must be text');
         const next = new Map(this.secureDataStore);
         if (!this.encryptionAvailable()) {
           log.warn('Encryption not available, storing in memory only');
@@ -57,10 +56,9 @@ export class SecureDataStore {
     });
   }
 
-  getSecureData(key: unknown): Promise<string | null> {
+  getSecureData(key: string): Promise<string | null> {
     return this.serialised(() => {
       try {
-        if (typeof key !== 'string') throw new TypeError('The key must be text');
         const entry = this.secureDataStore.get(key);
         if (!entry) return null;
         if (!this.encryptionAvailable()) {
@@ -78,10 +76,9 @@ export class SecureDataStore {
     });
   }
 
-  removeSecureData(key: unknown): Promise<boolean> {
+  removeSecureData(key: string): Promise<boolean> {
     return this.serialised(async () => {
       try {
-        if (typeof key !== 'string') throw new TypeError('The key must be text');
         const entry = this.secureDataStore.get(key);
         if (entry) {
           const next = new Map(this.secureDataStore);

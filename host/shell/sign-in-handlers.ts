@@ -16,7 +16,7 @@ export interface SignInHandlerDeps {
 /** Opens a web or mail link with the desktop's default handler. */
 export async function openExternal(deps: Pick<SignInHandlerDeps, 'shell' | 'log'>, url: string) {
   try {
-    if (typeof url !== 'string' || !isOpenableExternalUrl(url)) throw new Error('Only http, https and mailto links can be opened');
+    if (!isOpenableExternalUrl(url)) throw new Error('Only http, https and mailto links can be opened');
     await deps.shell.openExternal(url);
     return { success: true };
   } catch (error) {

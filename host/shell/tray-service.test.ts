@@ -66,7 +66,8 @@ describe('the tray in the host frame', () => {
     [{ isConnected: true, serverLocation: 'Paris' }, 'Norvale Dashboard - Connected to Paris'],
     [{ isConnected: true }, 'Norvale Dashboard - Connected'],
     [{ serverLocation: 'Paris' }, 'Norvale Dashboard - Not Connected'],
-    [{ isConnected: 'yes', serverLocation: 7 }, 'Norvale Dashboard - Not Connected'],
+    // Refused by the bridge: the tray stays as the last good report left it.
+    [{ isConnected: 'yes', serverLocation: 7 }, 'Norvale Dashboard - Connected to Lyon'],
   ])('follows the UI status report %j', async (report, toolTip) => {
     const { window, tray } = await bootWithTray();
     const { hostAPI } = window.page.attachBridge();

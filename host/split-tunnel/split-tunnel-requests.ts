@@ -20,9 +20,9 @@ const untaggedLog = createLogger('');
 
 /** The seven requests of the split-tunnel page; only `addBypassRoute` fails its call. */
 export interface SplitTunnelRequests {
-  addBypassRoute(target: unknown): Promise<AddBypassRouteResult>;
+  addBypassRoute(target: string): Promise<AddBypassRouteResult>;
   getBypassTargets(): BypassTargetKey[];
-  removeBypassTarget(target: unknown): Promise<BypassResult>;
+  removeBypassTarget(target: string): Promise<BypassResult>;
   reapplyBypassRoutes(): Promise<BypassResult>;
   getBypassRequestCounts(): Promise<RequestCountsByTarget>;
   flushDNSCache(): Promise<FlushDNSCacheResult>;
@@ -40,7 +40,6 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
 
   return {
     async addBypassRoute(target) {
-      if (typeof target !== 'string') throw new Error('Target must be a string');
       const key = normalizeTargetKey(target);
       if (!key) throw new Error('Target cannot be empty');
       if (!isValidTargetKey(key)) throw new Error(INVALID_TARGET_ERROR);
@@ -61,7 +60,7 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
     getBypassTargets: () => store.keys(),
 
     async removeBypassTarget(target) {
-      const key = typeof target === 'string' ? store.findStoredKeyFor(target) : undefined;
+      const key = store.findStoredKeyFor(target);
       if (key === undefined) {
         log.warn('remove-target: No matching stored key for', target);
         return { success: true };

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { attachAssistantDouble } from '../assistant/assistant-double.js';
+import { assistantRoutes } from '../assistant/assistant-routes.js';
 import { corsHeaders, preflightHeaders } from './cors.js';
 import { defaultMetrics, defaultServerList } from './default-servers.js';
 import { createGeneratedHysteriaConfigs, createGeneratedWireGuardConfigs } from './generated-tunnel-configs.js';
@@ -20,7 +22,7 @@ import { registrationRoutes } from './routes/registration-routes.js';
 import { remoteConfigRoutes } from './routes/remote-config-routes.js';
 import { socialSignInRoutes } from './routes/social-sign-in-routes.js';
 import type { RouteModule, ServiceContext } from './service-context.js';
-import { servicePaths, type ServiceDouble, type ServiceDoubleOptions } from './service-double-api.js';
+import { servicePaths, type ServerListEntry, type ServiceDouble, type ServiceDoubleOptions } from './service-double-api.js';
 import { ServiceState } from './service-state.js';
 
 /** Every area the double answers; each is a module of routes. */
@@ -37,8 +39,19 @@ export const serviceRouteModules: readonly RouteModule[] = [
   proxyRoutes,
   accountsControlRoutes,
   providersControlRoutes,
+  assistantRoutes,
   locationRoutes,
 ];
+
+/** The published server list as entries; a list set as text that is not one reads as empty. */
+function listedServers(text: string): ServerListEntry[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as ServerListEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
 
 const isControlPath = (path: string): boolean => path.startsWith(`${servicePaths.control}/`);
 
@@ -144,6 +157,7 @@ export async function startServiceDouble(
     providers,
   };
   routes = routeModules.flatMap((module) => module(context));
+  const assistant = attachAssistantDouble(server, { servers: () => listedServers(state.serverList()), publicUrl });
 
   return {
     url,
@@ -160,7 +174,9 @@ export async function startServiceDouble(
     advanceClock: (ms) => accounts.advanceClock(ms),
     mintIdToken: (provider, claims) => accounts.mintIdToken(provider, claims),
     setProviderSignIn: (provider, signIn) => providers.setProviderSignIn(provider, signIn),
+    assistant,
     async stop() {
+      assistant.stop();
       for (const timer of pendingDelays) clearTimeout(timer);
       pendingDelays.clear();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,6 +3,8 @@
  * handle on a double they start at run time.
  */
 
+import type { AssistantDoubleControl } from '../assistant/assistant-double-api.js';
+
 /** What one endpoint does instead of (or before) its own answer. */
 export interface EndpointBehaviour {
   /** Answer with this status and body instead of the endpoint's own reply. */
@@ -177,6 +179,8 @@ export interface ServiceDoubleControl {
 export interface ServiceDouble extends ServiceDoubleControl, AccountsControl, ProvidersControl {
   /** The listening address, e.g. "http://127.0.0.1:40123". */
   readonly url: string;
+  /** The assistant's socket service on the same server. */
+  readonly assistant: AssistantDoubleControl;
   /** Closes the server and every open connection, hanging ones included. */
   stop(): Promise<void>;
 }

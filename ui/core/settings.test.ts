@@ -17,6 +17,8 @@ describe('readServiceSettings', () => {
         },
         apple: { clientId: 'your_apple_client_id_here', authUrl: `http://127.0.0.1:3000${providerPaths.appleAuthorize}` },
       },
+      assistantSocketUrl: 'ws://127.0.0.1:3000/ws/voice',
+      connectivityCheckUrl: 'http://127.0.0.1:3000/connectivity-check',
       location: {
         primaryGeoUrl: `http://127.0.0.1:3000${locationPaths.primaryGeo}`,
         secondaryGeoUrl: `http://127.0.0.1:3000${locationPaths.secondaryGeo}`,
@@ -47,18 +49,24 @@ describe('readServiceSettings', () => {
       remoteConfig: { url: 'http://10.200.1.1:3000/remote-config' },
       serverMetricsUrl: 'http://10.200.1.1:3000/server-strength/metrics',
       authApiBaseUrl: 'http://10.200.1.1:3000/api',
+      assistantSocketUrl: 'ws://10.200.1.1:3000/ws/voice',
+      connectivityCheckUrl: 'http://10.200.1.1:3000/connectivity-check',
     });
     expect(
       readServiceSettings({
         VITE_REMOTE_CONFIG_URL: 'http://rc.test/config',
         VITE_SERVER_METRICS_URL: 'http://metrics.test:3000/m',
         VITE_AUTH_API_URL: 'https://accounts.test/api/',
+        VITE_ASSISTANT_SOCKET_URL: 'wss://assistant.test/ws/voice',
+        VITE_CONNECTIVITY_CHECK_URL: 'https://check.test/',
         VITE_SERVICE_DOUBLE_URL: '',
       }),
     ).toMatchObject({
       remoteConfig: { source: 'service-double', url: 'http://rc.test/config' },
       serverMetricsUrl: 'http://metrics.test:3000/m',
       authApiBaseUrl: 'https://accounts.test/api',
+      assistantSocketUrl: 'wss://assistant.test/ws/voice',
+      connectivityCheckUrl: 'https://check.test/',
     });
   });
 

@@ -40,6 +40,10 @@ export interface ServiceSettings {
   /** The REST API for accounts; its path ends in "/api". */
   authApiBaseUrl: string;
   oauth: OAuthProviderSettings;
+  /** The assistant's WebSocket, path "/ws/voice"; "wss" in production, "ws" against the double. */
+  assistantSocketUrl: string;
+  /** Any answer to a HEAD request here counts as being online. */
+  connectivityCheckUrl: string;
   location: LocationServiceSettings;
 }
 
@@ -100,6 +104,8 @@ export function readServiceSettings(env: BuildEnv): ServiceSettings {
         authUrl: setting(env, 'VITE_APPLE_AUTH_URL') ?? `${serviceDoubleUrl}/oauth/apple/authorize`,
       },
     },
+    assistantSocketUrl: setting(env, 'VITE_ASSISTANT_SOCKET_URL') ?? `${serviceDoubleUrl.replace(/^http/, 'ws')}/ws/voice`,
+    connectivityCheckUrl: setting(env, 'VITE_CONNECTIVITY_CHECK_URL') ?? `${serviceDoubleUrl}/connectivity-check`,
     location: {
       primaryGeoUrl: setting(env, 'VITE_GEO_PRIMARY_URL') ?? `${serviceDoubleUrl}/geo/primary`,
       secondaryGeoUrl: setting(env, 'VITE_GEO_SECONDARY_URL') ?? `${serviceDoubleUrl}/geo/secondary`,

@@ -10,5 +10,6 @@ export const PAGE_LOADERS: PageLoaders = {
   bypass: () => import('./bypass/bypass-domain').then((module) => module.BypassDomain),
   profile: () => import('./profile/profile-page').then((module) => module.ProfilePage),
   settings: () => import('./settings/settings-page').then((module) => module.SettingsPage),
+  'ai-search': () => import('./ai-search/chat-page').then((module) => module.Chat),
   'speed-test': () => import('./speed-test/speed-test-page').then((module) => module.SpeedTest),
 };

@@ -19,8 +19,8 @@ export interface VpnStatusNotification {
   server: TunnelServerRef | null;
 }
 
-/** The dashboard's one-way status report, which the tray follows. */
+/** The dashboard's one-way status report, which the tray follows; a missing field takes its default. */
 export interface VpnStatusReport {
-  isConnected: boolean;
-  serverLocation: string;
+  isConnected?: boolean;
+  serverLocation?: string;
 }

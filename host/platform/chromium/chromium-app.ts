@@ -1,7 +1,7 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostPlatform, HostVersions } from '../../bridge/host-api.js';
-import type { AppEvents, AppPathName, ShellApp } from '../desktop-shell.js';
+import type { AppEvents, AppPathName, ProtocolClientOptions, ShellApp } from '../desktop-shell.js';
 import { Emitter } from '../events.js';
 import type { Logger } from '../log.js';
 import { quitGoesAhead } from '../quit-sequence.js';
@@ -125,8 +125,8 @@ export class ChromiumApp implements ShellApp {
     return this.lock !== undefined;
   }
 
-  setAsDefaultProtocolClient(scheme: string): Promise<boolean> {
-    return registerProtocolClient({ ...this.deps.protocol, platform: this.platform }, scheme);
+  setAsDefaultProtocolClient(scheme: string, options: ProtocolClientOptions = {}): Promise<boolean> {
+    return registerProtocolClient({ ...this.deps.protocol, platform: this.platform }, scheme, options);
   }
 
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {

@@ -274,7 +274,8 @@ export class ChromiumShell implements DesktopShell {
   private async teardown(): Promise<void> {
     for (const tray of this.trays) tray.destroy();
     await (await this.relay)?.close();
-    await Promise.all(this.windows.map((window) => window.closeBrowser()));
+    // A window closed before the quit may still be ending its browser, which writes the profile's storage as it goes.
+    await Promise.all([this.previousBrowser, ...this.windows.map((window) => window.closeBrowser())]);
     this.bus.disconnect();
   }
 

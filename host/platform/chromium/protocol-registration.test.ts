@@ -36,6 +36,24 @@ describe('registerProtocolClient on Linux', () => {
     expect(file).toContain('MimeType=x-scheme-handler/norvale;x-scheme-handler/vpn-dashboard;\n');
   });
 
+  it('starts an executable-only scheme without the start arguments, from a desktop file of its own', async () => {
+    const runner = new FakeProcessRunner()
+      .expect('xdg-mime', ['default', 'norvale-dashboard.desktop', 'x-scheme-handler/norvale'])
+      .expect('xdg-mime', ['default', 'norvale-dashboard-vpn-dashboard.desktop', 'x-scheme-handler/vpn-dashboard']);
+    const settings = deps(runner);
+    expect(await registerProtocolClient(settings, 'norvale')).toBe(true);
+    expect(await registerProtocolClient(settings, 'vpn-dashboard', { executableOnly: true })).toBe(true);
+    runner.assertAllUsed();
+
+    const applications = join(settings.env.XDG_DATA_HOME ?? '', 'applications');
+    const own = readFileSync(join(applications, 'norvale-dashboard.desktop'), 'utf8');
+    expect(own).toContain('Exec="/usr/bin/node" "/opt/Norvale Dashboard/host/main.js" %u\n');
+    expect(own).toContain('MimeType=x-scheme-handler/norvale;\n');
+    const bare = readFileSync(join(applications, 'norvale-dashboard-vpn-dashboard.desktop'), 'utf8');
+    expect(bare).toContain('Exec="/usr/bin/node" %u\n');
+    expect(bare).toContain('MimeType=x-scheme-handler/vpn-dashboard;\n');
+  });
+
   it('answers false when xdg-mime fails or is missing', async () => {
     const runner = new FakeProcessRunner()
       .expect('xdg-mime', ['default', 'norvale-dashboard.desktop', 'x-scheme-handler/norvale'], { code: 2 })
@@ -81,6 +99,16 @@ describe('registerProtocolClient on Windows', () => {
       ]);
     const settings = deps(runner, { platform: 'win32', launch: { program: 'C:\\Program Files\\Norvale Dashboard\\Norvale Dashboard.exe', args: [] } });
     expect(await registerProtocolClient(settings, 'norvale')).toBe(true);
+    runner.assertAllUsed();
+  });
+
+  it('names only the executable for an executable-only scheme', async () => {
+    const runner = new FakeProcessRunner()
+      .expect('reg.exe', ['add', 'HKCU\\Software\\Classes\\vpn-dashboard', '/ve', '/d', 'URL:vpn-dashboard', '/f'])
+      .expect('reg.exe', ['add', 'HKCU\\Software\\Classes\\vpn-dashboard', '/v', 'URL Protocol', '/d', '', '/f'])
+      .expect('reg.exe', ['add', 'HKCU\\Software\\Classes\\vpn-dashboard\\shell\\open\\command', '/ve', '/d', '"C:\\node\\node.exe" "%1"', '/f']);
+    const settings = deps(runner, { platform: 'win32', launch: { program: 'C:\\node\\node.exe', args: ['C:\\app\\main.js'] } });
+    expect(await registerProtocolClient(settings, 'vpn-dashboard', { executableOnly: true })).toBe(true);
     runner.assertAllUsed();
   });
 

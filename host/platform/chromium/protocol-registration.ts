@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { HostPlatform } from '../../bridge/host-api.js';
+import type { ProtocolClientOptions } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
 import type { ProcessRunner } from '../../../common/process-runner.js';
 
@@ -62,26 +63,31 @@ function windowsOpenCommand(launch: LaunchCommand): string {
   return [...parts, '%1'].map((part) => `"${part}"`).join(' ');
 }
 
-async function registerOnLinux(deps: ProtocolRegistrationDeps, scheme: string): Promise<boolean> {
+/**
+ * The schemes started with the application's own command line share one desktop file; a scheme
+ * started with another command line has a file of its own, since a file has one command line.
+ */
+async function registerOnLinux(deps: ProtocolRegistrationDeps, scheme: string, launch: LaunchCommand): Promise<boolean> {
   const dataHome = deps.env.XDG_DATA_HOME || join(deps.env.HOME || homedir(), '.local', 'share');
   const folder = join(dataHome, 'applications');
-  const fileName = `${deps.desktopName}.desktop`;
+  const shared = launch.args.length === deps.launch.args.length;
+  const fileName = shared ? `${deps.desktopName}.desktop` : `${deps.desktopName}-${scheme}.desktop`;
   const path = join(folder, fileName);
-  const known = schemesIn(await readFile(path, 'utf8').catch(() => ''));
+  const known = shared ? schemesIn(await readFile(path, 'utf8').catch(() => '')) : [];
   await mkdir(folder, { recursive: true });
-  await writeFile(path, desktopFile(deps.appName, deps.launch, deps.desktopName, [...new Set([...known, scheme])]));
+  await writeFile(path, desktopFile(deps.appName, launch, deps.desktopName, [...new Set([...known, scheme])]));
   const result = await deps.runner.run('xdg-mime', ['default', fileName, `x-scheme-handler/${scheme}`], { timeoutMs: 10_000 });
   if (result.code === 0) return true;
   deps.log.warn(`Could not register the ${scheme}: scheme with xdg-mime:`, result.startError ?? (result.stderr.trim() || `exit code ${String(result.code)}`));
   return false;
 }
 
-async function registerOnWindows(deps: ProtocolRegistrationDeps, scheme: string): Promise<boolean> {
+async function registerOnWindows(deps: ProtocolRegistrationDeps, scheme: string, launch: LaunchCommand): Promise<boolean> {
   const key = `HKCU\\Software\\Classes\\${scheme}`;
   const commands = [
     ['add', key, '/ve', '/d', `URL:${scheme}`, '/f'],
     ['add', key, '/v', 'URL Protocol', '/d', '', '/f'],
-    ['add', `${key}\\shell\\open\\command`, '/ve', '/d', windowsOpenCommand(deps.launch), '/f'],
+    ['add', `${key}\\shell\\open\\command`, '/ve', '/d', windowsOpenCommand(launch), '/f'],
   ];
   for (const args of commands) {
     const result = await deps.runner.run('reg.exe', args, { timeoutMs: 10_000 });
@@ -96,13 +102,15 @@ async function registerOnWindows(deps: ProtocolRegistrationDeps, scheme: string)
 /**
  * Registers this application as the handler of the scheme's links: a desktop file and xdg-mime
  * on Linux, the user's classes in the registry on Windows. On macOS the application bundle
- * declares its schemes, so there is nothing to do at run time.
+ * declares its schemes, so there is nothing to do at run time. With `executableOnly` the link starts
+ * the executable without the application's start arguments.
  */
-export async function registerProtocolClient(deps: ProtocolRegistrationDeps, scheme: string): Promise<boolean> {
+export async function registerProtocolClient(deps: ProtocolRegistrationDeps, scheme: string, options: ProtocolClientOptions = {}): Promise<boolean> {
   if (!SCHEME.test(scheme)) throw new Error(`Not a URI scheme: ${scheme}`);
+  const launch = options.executableOnly ? { program: deps.launch.program, args: [] } : deps.launch;
   try {
-    if (deps.platform === 'linux') return await registerOnLinux(deps, scheme);
-    if (deps.platform === 'win32') return await registerOnWindows(deps, scheme);
+    if (deps.platform === 'linux') return await registerOnLinux(deps, scheme, launch);
+    if (deps.platform === 'win32') return await registerOnWindows(deps, scheme, launch);
     deps.log.info(`The ${scheme}: scheme is declared by the application bundle`);
     return false;
   } catch (error) {

@@ -58,6 +58,10 @@ export async function startSignInHost(options: SignInHostOptions = {}): Promise<
     startSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
     stop() {
       listener.stopOAuthServer('app-quit');
+      // Nothing of this host reaches the next test: no listeners, and no more answers to its page.
+      openListeners.length = 0;
+      focusListeners.length = 0;
+      shell.setBridgeHost({ request: async () => ({ ok: false, error: 'The host has stopped' }), report: () => undefined });
       logs.restore();
     },
   };

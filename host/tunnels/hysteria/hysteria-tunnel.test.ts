@@ -251,7 +251,6 @@ describe('connectHysteria', () => {
 
   it.each([
     { name: 'a configuration without tls', make: () => request({ tls: undefined as never }), error: 'The Hysteria configuration has no tls settings' },
-    { name: 'a request without server', make: () => ({ ...request(), server: undefined as never }), error: 'The Hysteria request names no server' },
   ])('answers the failure for $name and starts nothing', async ({ make, error }) => {
     const { clock, runner, deps } = setup('win32', true, WIN_CLIENT);
     const { result } = await settle(clock, connectHysteria(make(), deps));

@@ -40,13 +40,6 @@ function forwardingPortOf(config: HysteriaClientConfig): number | null {
   return /^\d+$/.test(port) ? Number(port) : null;
 }
 
-function assertConnectRequest(request: HysteriaConnectRequest | undefined): asserts request is HysteriaConnectRequest {
-  if (typeof request?.server !== 'object' || request.server === null) throw new Error('The Hysteria request names no server');
-  if (typeof request.hysteriaConfig !== 'object' || request.hysteriaConfig === null) {
-    throw new Error('The Hysteria request carries no client configuration');
-  }
-}
-
 async function stopPreviousClient(hysteriaState: HysteriaState, clock: Clock): Promise<void> {
   const previous = hysteriaState.hysteriaProcess;
   if (!previous) return;
@@ -81,7 +74,6 @@ function startClient(hysteriaState: HysteriaState, runner: ProcessRunner, progra
 export async function connectHysteria(request: HysteriaConnectRequest, deps: HysteriaTunnelDeps): Promise<TunnelActionResult> {
   const { locations, runner, clock, hysteria: hysteriaState, files = nodeTunnelFiles, resolveIPv4 = resolve4 } = deps;
   try {
-    assertConnectRequest(request);
     const { hysteriaConfig: config, server, mode } = request;
     log.info(`[Hysteria] Connecting in ${mode} mode to: ${server.location} server addr: ${config.server}`);
     hysteriaState.hysteriaServerIP = await resolveHysteriaServerIP(config.server, resolveIPv4);

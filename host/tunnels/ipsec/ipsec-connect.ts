@@ -10,7 +10,7 @@ import { errorText } from '../../../common/error-text.js';
 
 const ERROR_CHUNK = /error:|failed/i;
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const filled = (value: string | undefined): value is string => value !== undefined && value.length > 0;
 
 /**
  * The helper's arguments. The password is not among them: it goes to the helper's standard
@@ -38,7 +38,7 @@ function logHelperChunk(deps: IpsecDriverDeps, chunk: OutputChunk): void {
  * that the entry exists; whether the connection is up is learnt from the status query.
  */
 export async function connectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps, params: IpsecConnectParams): Promise<TunnelActionResult> {
-  if (!filled(params?.serverAddress) || !filled(params.username) || !filled(params.password)) {
+  if (!filled(params.serverAddress) || !filled(params.username) || !filled(params.password)) {
     return failed('Server address, username, and password are required');
   }
   const { clock, log, runner, platform } = deps;

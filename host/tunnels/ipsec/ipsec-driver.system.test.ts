@@ -11,7 +11,7 @@ import { charonUnavailableReason, startCharon, type CharonInstance } from '../..
 import { startIkev2Responder, type Ikev2Responder } from '../../../testbed/ipsec/ikev2-responder.js';
 import { makeCertificateAuthority } from '../../../testbed/ipsec/lab-certificates.js';
 import { watchCommandLines } from '../../../testbed/netns/command-line-watch.js';
-import { elevatingRunnerIn } from '../../../testbed/netns/elevated-runner.js';
+import { elevatingRunnerIn, NOBODY } from '../../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../../../testbed/netns/lab.js';
 import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
 import { createIpsecDriver, type IpsecDriver } from './ipsec-driver.js';
@@ -45,13 +45,15 @@ describeNeeding(unavailable)('IPsec IKEv2 through the ipsec-service helper in th
     expect(build.code, build.stdout + build.stderr).toBe(0);
 
     folder = mkdtempSync(join(tmpdir(), 'norvale-ipsec-'));
+    // The host runs as a user without rights; only the helper gains root, through sudo.
+    chmodSync(folder, 0o755);
     lab = await createNetworkLab();
     responder = await startIkev2Responder(lab, join(folder, 'server'), USER);
     clientCharon = await startCharon(lab, lab.clientNs, join(folder, 'client'));
 
     // Where the host looks for the helper: a wrapper that points it at the client's own daemon
     // (sudo clears the environment, so the wrapper sets it after sudo).
-    mkdirSync(join(folder, 'ipsec-service'));
+    mkdirSync(join(folder, 'ipsec-service'), { mode: 0o755 });
     const wrapper = join(folder, 'ipsec-service', 'ipsec-service');
     writeFileSync(
       wrapper,
@@ -66,7 +68,7 @@ describeNeeding(unavailable)('IPsec IKEv2 through the ipsec-service helper in th
     chmodSync(wrapper, 0o755);
     driver = createIpsecDriver({
       platform: 'linux',
-      runner: elevatingRunnerIn(lab, lab.clientNs),
+      runner: elevatingRunnerIn(lab, lab.clientNs, NOBODY),
       clock: systemClock,
       log: createLogger(''),
       locateService: () => wrapper,

@@ -209,7 +209,18 @@ describe('getIpsecStatus', () => {
     const answer = await setup.driver.getIpsecStatus();
     expect(answer).toMatchObject({ connected: up, state: up ? 'connected' : 'disconnected', localIP });
     expect(setup.driver.ipsecState.isConnected).toBe(up);
-    expect(setup.runner.calls[0]?.options.elevation).toBeUndefined();
+  });
+
+  it.each([
+    ['linux', { kind: 'sudo-noninteractive' }],
+    ['darwin', { kind: 'sudo-noninteractive' }],
+    ['win32', { kind: 'none' }],
+  ] as const)('asks the root-only daemon through sudo -n on %s, as the host is not root', async (platform, elevation) => {
+    const setup = setUp(platform);
+    setup.runner.expect(HELPER, ['status'], { stdout: 'Status: CONNECTED\n' }).expect(HELPER, ['stats'], { stdout: 'Bytes In: 1\n' });
+    await setup.driver.getIpsecStatus();
+    await setup.driver.getIpsecStats();
+    expect(setup.runner.calls.map((call) => call.options)).toEqual([{ elevation }, { elevation }]);
   });
 
   it('reports the name and whole seconds since the entry was created', async () => {

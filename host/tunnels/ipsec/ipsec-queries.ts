@@ -1,6 +1,6 @@
 import type { IpsecStatusResult, TunnelByteCounters } from '../../bridge/records/helper-tunnels.js';
 import { parseIpsecStatsText, parseIpsecStatusText } from './ipsec-output.js';
-import { QUERY_TIME_LIMIT_MS, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
+import { QUERY_TIME_LIMIT_MS, queryElevation, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
 import { errorText } from '../../../common/error-text.js';
 
@@ -11,7 +11,7 @@ export async function getIpsecStatus(runtime: IpsecRuntime, deps: IpsecDriverDep
   try {
     const path = deps.locateService();
     if (!deps.fileExists(path)) return { connected: false, error: 'IPsec service not found' };
-    const helper = deps.runner.start(path, ['status']);
+    const helper = deps.runner.start(path, ['status'], { elevation: queryElevation(deps.platform) });
     const outcome = await waitAtMost(helper.exited, QUERY_TIME_LIMIT_MS, clock);
     if (outcome === TIME_LIMIT_REACHED) {
       helper.kill();
@@ -42,7 +42,7 @@ export async function getIpsecStats(runtime: IpsecRuntime, deps: IpsecDriverDeps
   try {
     const path = deps.locateService();
     if (!deps.fileExists(path)) return { bytesIn: 0, bytesOut: 0, connected: false };
-    const helper = deps.runner.start(path, ['stats']);
+    const helper = deps.runner.start(path, ['stats'], { elevation: queryElevation(deps.platform) });
     const outcome = await waitAtMost(helper.exited, QUERY_TIME_LIMIT_MS, deps.clock);
     if (outcome === TIME_LIMIT_REACHED) {
       helper.kill();

@@ -38,6 +38,15 @@ export function helperElevation(platform: HostPlatform): Elevation {
   return platform === 'darwin' || platform === 'linux' ? { kind: 'sudo' } : { kind: 'none' };
 }
 
+/**
+ * status and stats ask the IKE daemon, whose control socket is root's and stays so (whoever may
+ * use it can load connections with scripts that run as root). On macOS and Linux they therefore
+ * run through sudo -n, which fails at once rather than ask for a password; elsewhere directly.
+ */
+export function queryElevation(platform: HostPlatform): Elevation {
+  return platform === 'darwin' || platform === 'linux' ? { kind: 'sudo-noninteractive' } : { kind: 'none' };
+}
+
 /** The command line as logged: how it runs, with sudo where it applies. */
 export function describeCommand(platform: HostPlatform, path: string, args: readonly string[]): string {
   return [...(helperElevation(platform).kind === 'sudo' ? ['sudo'] : []), path, ...args].join(' ');

@@ -9,7 +9,7 @@ import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { systemClock } from '../../../common/system-clock.js';
 import { watchCommandLines } from '../../../testbed/netns/command-line-watch.js';
-import { elevatingRunnerIn } from '../../../testbed/netns/elevated-runner.js';
+import { elevatingRunnerIn, NOBODY } from '../../../testbed/netns/elevated-runner.js';
 import { createNetworkLab, type NetworkLab } from '../../../testbed/netns/lab.js';
 import { missingForLab } from '../../../testbed/netns/lab-programs.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../../../testbed/openvpn-server/openvpn-server.js';
@@ -69,7 +69,8 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
     driver = createOpenVpnDriver({
       locations: { platform: 'linux', developmentMode: true, developmentFolder: join(repoRoot, 'helpers'), resourcesFolder: '/nonexistent' },
       tempFolder,
-      runner: elevatingRunnerIn(lab, lab.clientNs),
+      // The host runs as a user without rights; only the helper gains root, through sudo.
+      runner: elevatingRunnerIn(lab, lab.clientNs, NOBODY),
       clock: systemClock,
     });
   });

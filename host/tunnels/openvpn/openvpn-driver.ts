@@ -47,7 +47,7 @@ export interface OpenVpnDriver {
   getOpenVpnStats(): Promise<TunnelByteCounters>;
 }
 
-const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const nonEmpty = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 const failure = (error: string): TunnelActionResult => ({ success: false, error });
 const success = (message: string): TunnelActionResult => ({ success: true, message });
 
@@ -87,7 +87,10 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     state.configName = configName;
     state.startTime = clock.now();
   };
-  /** connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as the tunnel is root's. */
+  /**
+   * connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as they
+   * ask OpenVPN's management socket, which stays root's: whoever may use it controls the root-run OpenVPN.
+   */
   const elevated = (elevation: Elevation): RunOptions => (platform === 'win32' ? {} : { elevation });
   const helperPath = (): string => getOpenVpnServicePath(locations, fileExists);
 
@@ -134,7 +137,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
 
   async function connectOpenVpn(params: OpenVpnConnectParams): Promise<TunnelActionResult> {
     if (state.isConnected) return failure('Already connected to OpenVPN. Disconnect first.');
-    const configContent = nonEmpty(params?.configContent);
+    const configContent = nonEmpty(params.configContent);
     if (!configContent) return failure('Configuration content is required');
     try {
       const configPath = await writeTemporaryConfig(configContent, { platform, tempFolder, runtimeFolder, clock });

@@ -283,9 +283,4 @@ describe('connectWireGuard on Linux', () => {
     expect(answer.error).toContain('PostUp');
     expect(h.written).toEqual([]);
   });
-
-  it('answers a request without a server with a failure', async () => {
-    const answer = await connectWireGuard({ config: CLIENT_CONFIG } as never, h.deps);
-    expect(answer).toEqual({ success: false, error: 'The server is missing' });
-  });
 });

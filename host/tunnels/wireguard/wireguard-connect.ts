@@ -29,13 +29,6 @@ export const LINUX_ROOT_REQUIRED_ERROR = [
 
 class ConnectRefusal extends Error {}
 
-function assertRequest(request: unknown): asserts request is WireGuardConnectRequest {
-  const candidate = request as Partial<WireGuardConnectRequest> | null;
-  if (typeof candidate?.config !== 'string') throw new Error('The WireGuard configuration is missing');
-  const server = candidate.server;
-  if (!server || typeof server.location !== 'string' || typeof server.id !== 'number') throw new Error('The server is missing');
-}
-
 function hasExecuteBit(path: string): boolean {
   try {
     return (statSync(path).mode & 0o111) !== 0;
@@ -96,7 +89,6 @@ async function prepareTunnelFile(request: WireGuardConnectRequest, deps: WireGua
  */
 export async function connectWireGuard(request: WireGuardConnectRequest, deps: WireGuardConnectDeps): Promise<TunnelActionResult> {
   try {
-    assertRequest(request);
     await prepareTunnelFile(request, deps);
   } catch (error) {
     if (!(error instanceof ConnectRefusal)) deps.log.error('Connect WireGuard error:', errorText(error));

@@ -48,8 +48,9 @@ async function main(): Promise<void> {
   });
   registry.handle('getAppVersion', () => '2.6.2');
   registry.onReport('updateVpnStatus', (_context, status) => {
-    log.info(`page says: ${status.serverLocation}`);
-    if (status.serverLocation.startsWith('version: ')) sendNotices();
+    const said = status.serverLocation ?? '';
+    log.info(`page says: ${said}`);
+    if (said.startsWith('version: ')) sendNotices();
   });
   shell.setBridgeHost(registry);
 

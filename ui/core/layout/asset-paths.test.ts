@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../test-support/fake-host';
+import page from '../../index.html?raw';
 import { assetCssUrl, assetPath, flagAssetPath, iconAssetPath, serverFlagSrc } from './asset-paths';
 
 const host = new FakeHost();
@@ -32,5 +33,25 @@ describe('picture paths', () => {
     expect(serverFlagSrc({ code: 'CH', flagImageUrl: '' })).toBe('/assets/flag-ch.png');
     expect(serverFlagSrc({ code: 'CH' })).toBe('/assets/flag-ch.png');
     expect(serverFlagSrc({ code: 'CH', flagImageUrl: 'https://cdn.example/ch.png' })).toBe('https://cdn.example/ch.png');
+  });
+});
+
+describe("the page's content security policy for pictures", () => {
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  const imageSources = policy
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/))
+    .find(([name]) => name === 'img-src')
+    ?.slice(1);
+
+  it.each([
+    ['a server flag over https', 'https://cdn.example.test/flags/ch.png', true],
+    ['a server flag over http', 'http://198.51.100.7/flag.png', true],
+    ['an inline picture', 'data:image/png;base64,AA==', true],
+    ['a picture made in the page, as the avatar preview', 'blob:file:///0f1e', true],
+    ['a file of the machine', 'file:///etc/passwd', false],
+  ])('%s: allowed %s', (_case, address, allowed) => {
+    // Scheme sources only; the page's own files count as 'self'.
+    expect(imageSources?.includes(new URL(address).protocol)).toBe(allowed);
   });
 });

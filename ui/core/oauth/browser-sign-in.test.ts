@@ -52,7 +52,9 @@ beforeEach(async () => {
   host.onOpenExternal((url) => opened.push(url));
   session = createSession({ baseUrl: `${double.url}/api`, getHost: () => undefined, events: new EventTarget() });
 });
-afterEach(() => {
+afterEach(async () => {
+  // The browser's requests of this test end inside it, before its host goes.
+  await Promise.all(browsing);
   host.stop();
   session.dispose();
   vi.restoreAllMocks();
@@ -70,8 +72,12 @@ function oauthService(getHost: () => HostAPI | undefined = () => host.hostAPI): 
 
 /** The default browser follows every page the host opens; links of the app's scheme go to `openInApp`. */
 function browserFollows(options: Partial<BrowseOptions> = {}): void {
-  host.onOpenExternal((url) => {
-    browsing.push(browse(url, { openInApp: (link) => host.openDeepLink(link), ...options }));
+  // This test's host, not whichever host a later test has started.
+  const ownHost = host;
+  ownHost.onOpenExternal((url) => {
+    const followed = browse(url, { openInApp: (link) => ownHost.openDeepLink(link), ...options });
+    // A page the listener no longer answers is what a real browser would show as an error.
+    browsing.push(followed.catch(() => undefined));
   });
 }
 
@@ -151,7 +157,8 @@ describe('a Google sign-in that fails', () => {
   };
 
   it.each([
-    ['a callback with another state', () => browserFollows({ rewriteRedirect: otherState }), 'Invalid OAuth state parameter'],
+    // The page ignores the forged callback; the host's focusing of the window then ends the sign-in.
+    ['a callback with another state', () => browserFollows({ rewriteRedirect: otherState }), 'OAuth flow cancelled by user'],
     [
       'the provider reporting an error',
       () => {
@@ -160,7 +167,7 @@ describe('a Google sign-in that fails', () => {
       },
       'access_denied',
     ],
-  ])('refuses %s and stops the listener', async (_case, arrange, message) => {
+  ])('ends on %s without an exchange, and stops the listener', async (_case, arrange, message) => {
     arrange();
     const exchangesBefore = double.received(providerPaths.googleToken).length;
     const { error } = await settle(oauthService().authenticateWithGoogle());

@@ -161,7 +161,6 @@ describe('Google sign-in', () => {
   it.each([
     ['the token endpoint refuses', { fail: { status: 400, body: '{"error":"invalid_grant","error_description":"Bad code."}' } }, 'Token exchange failed: Bad code.'],
     ['the token endpoint fails without a readable body', { fail: { status: 503, body: 'down' } }, 'Token exchange failed: Service Unavailable'],
-    ['the token answer has no id token', { fail: { status: 200, body: '{"access_token":"a"}' } }, 'No ID token received from Google'],
   ])('fails when %s', async (_case, behaviour, message) => {
     double.setBehaviour(providerPaths.googleToken, behaviour);
     const { outcome } = start('google');
@@ -169,6 +168,16 @@ describe('Google sign-in', () => {
     expect((await outcome).error?.message).toBe(message);
     expect(accounts.loginWithGoogle).not.toHaveBeenCalled();
     expect(lines('error')).toContainEqual(['Google OAuth error:', message]);
+  });
+
+  it('leaves a token answer without an id token to the service, which refuses it', async () => {
+    double.setBehaviour(providerPaths.googleToken, { fail: { status: 200, body: '{"access_token":"a"}' } });
+    const refusal = new Error('Google login failed');
+    accounts.loginWithGoogle.mockRejectedValueOnce(refusal);
+    const { outcome } = start('google');
+    host.emit('onOAuthCallback', await providerRedirect(await openedPage()));
+    expect((await outcome).error).toBe(refusal);
+    expect(accounts.loginWithGoogle).toHaveBeenCalledWith('');
   });
 
   it("passes the service's refusal on unchanged", async () => {
@@ -190,8 +199,6 @@ describe('Google sign-in', () => {
 describe('the ways a waiting flow ends without a code', () => {
   type Ending = (state: string) => void;
   const endings: [string, Ending, string][] = [
-    ['a callback with another state', () => host.emit('onOAuthCallback', { code: 'c', state: 'x'.repeat(32) }), 'Invalid OAuth state parameter'],
-    ['a callback without a state', () => host.emit('onOAuthCallback', { code: 'c' }), 'Invalid OAuth state parameter'],
     ['a provider error', (state) => host.emit('onOAuthCallback', { state, error: 'access_denied' }), 'access_denied'],
     [
       'a provider error with a description',
@@ -213,6 +220,33 @@ describe('the ways a waiting flow ends without a code', () => {
     expect(stopRequests()).toBeGreaterThan(0);
     expect(double.received(providerPaths.googleToken)).toHaveLength(exchangesBefore);
     expect(accounts.loginWithGoogle).not.toHaveBeenCalled();
+  });
+
+  it('ignores callbacks of no waiting flow, and the waiting flow goes on with its own callback', async () => {
+    const exchangesBefore = double.received(providerPaths.googleToken).length;
+    const { outcome } = start('google');
+    const page = await openedPage();
+    host.emit('onOAuthCallback', { code: 'late', state: 'x'.repeat(32) });
+    host.emit('onOAuthCallback', { code: 'late' });
+    host.emit('onOAuthCallback', { error: 'access_denied', state: 'y'.repeat(32) });
+    expect(stopRequests()).toBe(0);
+    expect(double.received(providerPaths.googleToken)).toHaveLength(exchangesBefore);
+    expect(lines('warn')).toEqual(Array.from({ length: 3 }, () => ['Ignored an OAuth callback whose state belongs to no waiting sign-in']));
+    host.emit('onOAuthCallback', await providerRedirect(page));
+    expect((await outcome).session?.user?.email).toBe('google@example.test');
+  });
+
+  it("leaves the listener of a sign-in that is starting to it when a late callback arrives", async () => {
+    let listenerStarted = () => {};
+    host.answer('startOAuthListener', () => new Promise((resolve) => (listenerStarted = () => resolve({ success: true, redirectUri: LOOPBACK }))));
+    const { outcome } = start('google');
+    await until(() => host.callsOf('startOAuthListener').length === 1);
+    host.emit('onOAuthCallback', { code: 'late', state: 'x'.repeat(32) });
+    listenerStarted();
+    const page = await openedPage();
+    expect(stopRequests()).toBe(0);
+    host.emit('onOAuthCallback', await providerRedirect(page));
+    expect((await outcome).session?.user?.email).toBe('google@example.test');
   });
 
   it.each([
@@ -286,13 +320,16 @@ describe('initialisation and callbacks without a flow', () => {
     host.emit('onOAuthCallback', { code: 'secret-code', state: 's' });
     expect(lines('log')).toEqual([['OAuth callback received:', ['code', 'state']]]);
     expect(lines('error')).toEqual([['No active OAuth state found']]);
-    expect(stopRequests()).toBe(1);
+    // The listener may already belong to a sign-in that is starting; only its flow stops it.
+    expect(stopRequests()).toBe(0);
   });
 
   it('ignores a failing stop request', async () => {
     host.fail('stopOAuthListener', 'host gone');
-    service.initialize();
-    host.emit('onOAuthCallback', {});
+    const { outcome } = start('google');
+    await openedPage();
+    service.cancelCurrentFlow();
+    expect((await outcome).error?.message).toBe('OAuth flow cancelled by user');
     await until(() => stopRequests() === 1);
   });
 

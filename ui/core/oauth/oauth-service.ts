@@ -116,24 +116,30 @@ export class OAuthService {
     return this.config.GOOGLE.REDIRECT_URI;
   }
 
+  /**
+   * Ends the waiting flow with its own callback. A callback of no waiting flow (a late one of an
+   * earlier sign-in, or a forged one) is logged and ignored: the waiting flow goes on, and the
+   * listener, which a newer flow may already own, stays.
+   */
   handleOAuthCallback(params: OAuthCallbackParams): void {
     const flow = this.pendingFlow;
     if (!flow) {
       console.error('No active OAuth state found');
-    } else {
-      clearTimeout(flow.timer);
-      if (params.state !== flow.state) {
-        this.cleanupCurrentFlow('Invalid OAuth state parameter');
-      } else if (params.error) {
-        this.cleanupCurrentFlow(params.error_description || params.error);
-      } else if (params.code || params.id_token) {
-        flow.resolve({ ...params });
-        this.cleanupCurrentFlow();
-      } else {
-        this.cleanupCurrentFlow('No authorization code or ID token received');
-      }
+      return;
     }
-    this.stopListener();
+    if (params.state !== flow.state) {
+      console.warn('Ignored an OAuth callback whose state belongs to no waiting sign-in');
+      return;
+    }
+    clearTimeout(flow.timer);
+    if (params.error) {
+      this.cleanupCurrentFlow(params.error_description || params.error);
+    } else if (params.code || params.id_token) {
+      flow.resolve({ ...params });
+      this.cleanupCurrentFlow();
+    } else {
+      this.cleanupCurrentFlow('No authorization code or ID token received');
+    }
   }
 
   async authenticateWithGoogle(): Promise<AuthSession> {
@@ -144,8 +150,8 @@ export class OAuthService {
       const redirectUri = await this.getRedirectUri();
       const callback = await this.openAndWait(googleAuthorizationUrl(this.config.GOOGLE, redirectUri, state, pkce), 'google', state, pkce.codeVerifier);
       const tokens = await this.exchangeCodeForTokens(callback.code ?? '', pkce.codeVerifier, redirectUri);
-      if (!tokens.id_token) throw new Error('No ID token received from Google');
-      return await this.accounts.loginWithGoogle(tokens.id_token);
+      // Without an id_token the service refuses the sign-in with its own error.
+      return await this.accounts.loginWithGoogle(tokens.id_token ?? '');
     } catch (failure) {
       console.error('Google OAuth error:', failureText(failure, 'unknown error'));
       throw failure;

@@ -1,0 +1,119 @@
+import { userInfo } from 'node:os';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createNodeProcessRunner } from '../common/node-process-runner.js';
+import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
+import { windowsTitled } from '../testbed/desktop/x11-windows.js';
+import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { byRole, byText } from './support/page-driver.js';
+
+const runner = createNodeProcessRunner();
+const TITLE = 'Norvale Dashboard';
+const QUESTION_FIELD = byRole('textbox', 'Ask Anything...');
+/** The chat's scrolling area shows its last pixel. */
+const AT_THE_END = "(() => { const area = document.querySelector('.chat-scroll'); return area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 1; })()";
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+
+describeNeeding(unavailable)('the assistant chat, in the real window', () => {
+  let system: LocalSystem;
+
+  const inClient = (program: string, args: string[]) => system.services.lab.run(system.services.lab.clientNs, program, args, { timeoutMs: 15_000 });
+  const tunnelUp = async () => (await inClient('ip', ['link', 'show', TUNNEL_NAME])).code === 0;
+
+  async function openAssistant() {
+    await expect.poll(async () => (await windowsTitled(runner, system.desktop.env, TITLE))[0]?.mapped, { timeout: 60_000 }).toBe(true);
+    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 60_000 });
+    await system.page.click(byRole('button', 'AI Search'));
+    await system.page.waitFor(byText('Virtual Artificial Intelligence'));
+  }
+
+  async function ask(question: string) {
+    await system.page.fill(QUESTION_FIELD, question);
+    await system.page.press('Enter');
+    await system.page.waitFor(byText(question));
+  }
+
+  beforeAll(async () => {
+    system = await startLocalSystem();
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it('greets the system’s user by name', async () => {
+    await openAssistant();
+    await system.page.waitFor(byText(`Hey, your nick name is ${userInfo().username}`));
+    await expect.poll(() => system.services.double.assistant.openConnections(), { timeout: 15_000 }).toBe(1);
+  });
+
+  it('connects to the best server for real when asked, switches to a named one, and disconnects when asked', async () => {
+    await ask('Connect me to the best server');
+    await system.page.waitFor(byText('Secure Connection'), { timeoutMs: 60_000 });
+    await system.page.waitFor(byText('Location: Warsaw - Poland - wireguard'));
+    expect(await tunnelUp()).toBe(true);
+    const ping = await inClient('ping', ['-c', '2', '-W', '3', system.services.peer.tunnelIp]);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+    await system.page.waitFor(byText('VPN Connected'));
+    await system.page.screenshot('assistant-connected');
+
+    // A named server while connected: the tunnel goes down first, then comes up for the new server.
+    await ask('Connect me to London instead');
+    await system.page.waitFor(byText('Location: London - United Kingdom - wireguard'), { timeoutMs: 60_000 });
+    await system.page.waitFor(byText('London - United Kingdom'));
+    expect(await tunnelUp()).toBe(true);
+    const switched = await inClient('ping', ['-c', '2', '-W', '3', system.services.peer.tunnelIp]);
+    expect(switched.code, switched.stdout + switched.stderr).toBe(0);
+
+    await ask('Please disconnect the VPN');
+    await system.page.waitFor(byText('Connection Update'), { timeoutMs: 30_000 });
+    await expect.poll(tunnelUp, { timeout: 15_000 }).toBe(false);
+  });
+
+  it('shows a web search with its links and related questions', async () => {
+    await ask('search for privacy tips');
+    await system.page.waitFor(byText('📦 Resources:'), { timeoutMs: 15_000 });
+    expect(await system.page.count(byRole('link', /^URL \d: /))).toBe(2);
+    await system.page.waitFor(byRole('button', 'Is a VPN safe to use?'));
+    expect(await system.page.count(byRole('image', /^Search result /))).toBe(2);
+    await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to the answer');
+    await system.page.screenshot('assistant-web-search');
+  });
+
+  it('shows the reconnecting banner when the service drops the socket, and is back within about 5 s', async () => {
+    const connections = system.services.double.assistant.connectionCount();
+    system.services.double.assistant.dropConnections();
+    await system.page.waitFor(byText('Reconnecting...'), { timeoutMs: 5_000 });
+    await system.page.screenshot('assistant-reconnecting');
+    await system.page.waitForGone(byText('Reconnecting...'), { timeoutMs: 8_000 });
+    expect(system.services.double.assistant.connectionCount()).toBe(connections + 1);
+  });
+
+  it('keeps the conversation across a restart, from the host’s database', async () => {
+    await system.restartHost();
+    await openAssistant();
+    for (const question of ['Connect me to the best server', 'Please disconnect the VPN', 'search for privacy tips']) {
+      await system.page.waitFor(byText(question), { timeoutMs: 30_000 });
+    }
+    await system.page.waitFor(byText('Connection Update'));
+    await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to its latest message');
+    await system.page.screenshot('assistant-after-restart');
+  });
+
+  it('keeps the VPN state the assistant’s disconnect wrote moments before the restart', async () => {
+    const updates = await system.page.count(byText('Connection Update'));
+    await ask('Connect me to the best server');
+    await system.page.waitFor(byText('VPN Connected'), { timeoutMs: 60_000 });
+    await ask('Please disconnect the VPN');
+    await expect.poll(() => system.page.count(byText('Connection Update')), { timeout: 30_000 }).toBe(updates + 1);
+    await system.restartHost();
+    await openAssistant();
+    const stored = await system.page.evaluate<string | null>("localStorage.getItem('vpn-state')");
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ state: { isConnected: false, currentServer: null } });
+    expect(await system.page.count(byText('VPN Connected'))).toBe(0);
+  });
+});
