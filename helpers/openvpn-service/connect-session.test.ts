@@ -113,12 +113,12 @@ describe('followConnection', () => {
 
   it.each<[string, SessionCredentials, string[], string]>([
     ['the server refuses the password', { username: 'a', password: 'b', passphrase: 'c' },
-      [">PASSWORD:Verification Failed: 'Auth'", '>STATE:1,EXITING,auth-failure,,,,,'], 'the server refused the user name or password'],
+      [">PASSWORD:Verification Failed: 'Auth'", '>STATE:1,EXITING,auth-failure,,,,,'], 'authentication failed: the server refused the user name or password'],
     ['the pass phrase is wrong', { username: 'a', password: 'b', passphrase: 'c' },
-      [">PASSWORD:Verification Failed: 'Private Key'", '>FATAL:Error: private key password verification failed'], 'the pass phrase does not unlock the private key'],
+      [">PASSWORD:Verification Failed: 'Private Key'", '>FATAL:Error: private key password verification failed'], 'private key password verification failed: the pass phrase does not unlock the private key'],
     ['OpenVPN gives up', { username: 'a', password: 'b', passphrase: 'c' }, ['>FATAL:Cannot open TUN/TAP dev /dev/net/tun'], 'OpenVPN stopped: Cannot open TUN/TAP dev /dev/net/tun'],
     ['OpenVPN exits', { username: 'a', password: 'b', passphrase: 'c' }, ['>STATE:1,EXITING,tls-error,,,,,'], 'OpenVPN stopped before the tunnel was up (tls-error)'],
-    ['no pass phrase was given', { username: 'a', password: 'b' }, [], 'the private key needs a pass phrase, but none was given'],
+    ['no pass phrase was given', { username: 'a', password: 'b' }, [], 'the private key password is needed, but no pass phrase was given'],
   ])('fails when %s', async (_name, credentials, afterPassphrase, reason) => {
     const openVpn = await fakeOpenVpn(askingOpenVpn(afterPassphrase));
     expect(await follow(openVpn, credentials)).toMatchObject({ connected: false, reason });
@@ -137,7 +137,7 @@ describe('followConnection', () => {
     expect(await closed).toEqual({ connected: false, reason: 'OpenVPN stopped before the tunnel was up', seeLog: true });
 
     const silent = await fakeOpenVpn(() => ['SUCCESS: ok']);
-    expect(await follow(silent, {}, 100)).toMatchObject({ connected: false, reason: expect.stringMatching(/^OpenVPN did not connect within/) as string });
+    expect(await follow(silent, {}, 100)).toMatchObject({ connected: false, reason: expect.stringMatching(/^OpenVPN timed out: not connected within/) as string });
 
     const stop = new AbortController();
     const cancelled = follow(await fakeOpenVpn(() => ['SUCCESS: ok']), {}, 5000, stop.signal);

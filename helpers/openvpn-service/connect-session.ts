@@ -42,14 +42,14 @@ export function followConnection(
       management.command(command).catch(failOnError);
     };
 
-    const timer = setTimeout(() => fail(`OpenVPN did not connect within ${Math.round(timeLimitMs / 1000)} seconds`, true), timeLimitMs);
+    const timer = setTimeout(() => fail(`OpenVPN timed out: not connected within ${Math.round(timeLimitMs / 1000)} seconds`, true), timeLimitMs);
     const onAbort = (): void => fail('the connect was cancelled');
     signal.addEventListener('abort', onAbort);
 
     const answerPassword = (notice: PasswordNotice): void => {
       if (notice.kind === 'failed') {
-        if (notice.what === 'Auth') fail('the server refused the user name or password');
-        else if (notice.what === 'Private Key') fail('the pass phrase does not unlock the private key');
+        if (notice.what === 'Auth') fail('authentication failed: the server refused the user name or password');
+        else if (notice.what === 'Private Key') fail('private key password verification failed: the pass phrase does not unlock the private key');
         else fail(`OpenVPN refused the "${notice.what}" credentials`);
       } else if (notice.what === 'Auth') {
         if (credentials.username === undefined && credentials.password === undefined) {
@@ -59,7 +59,7 @@ export function followConnection(
         send(`username "Auth" ${quoteManagementWord(credentials.username ?? '')}`);
         send(`password "Auth" ${quoteManagementWord(credentials.password ?? '')}`);
       } else if (notice.what === 'Private Key') {
-        if (credentials.passphrase === undefined) fail('the private key needs a pass phrase, but none was given');
+        if (credentials.passphrase === undefined) fail('the private key password is needed, but no pass phrase was given');
         else send(`password "Private Key" ${quoteManagementWord(credentials.passphrase)}`);
       } else {
         fail(`OpenVPN asks for "${notice.what}" credentials, which openvpn-service cannot give`);

@@ -58,7 +58,18 @@ async function reachableOnlyThroughTunnel(lab: NetworkLab, folder: string, addre
   }
 }
 
-export async function startIkev2Responder(lab: NetworkLab, folder: string, user: Ikev2User): Promise<Ikev2Responder> {
+export interface Ikev2ResponderOptions {
+  /** The network of the virtual addresses and the inner address; the lab's tunnel network unless given. */
+  tunnelNetwork?: string;
+}
+
+/** The pool takes the first half of the network's hosts; the inner address is its last host. */
+function tunnelAddresses(network: string): { poolFirst: string; poolLast: string; innerAddress: string } {
+  const hosts = 2 ** (32 - Number(network.split('/')[1])) - 2;
+  return { poolFirst: hostInNetwork(network, 1), poolLast: hostInNetwork(network, Math.floor(hosts / 2)), innerAddress: hostInNetwork(network, hosts) };
+}
+
+export async function startIkev2Responder(lab: NetworkLab, folder: string, user: Ikev2User, options: Ikev2ResponderOptions = {}): Promise<Ikev2Responder> {
   const runner = createNodeProcessRunner();
   const swanctlDir = join(folder, 'swanctl');
   for (const sub of ['x509', 'x509ca', 'private']) mkdirSync(join(swanctlDir, sub), { recursive: true, mode: 0o700 });
@@ -67,9 +78,7 @@ export async function startIkev2Responder(lab: NetworkLab, folder: string, user:
   copyFileSync(server.certificateFile, join(swanctlDir, 'x509', 'server.pem'));
   copyFileSync(server.keyFile, join(swanctlDir, 'private', 'server.key'));
 
-  const poolFirst = hostInNetwork(lab.tunnelNetwork, 1);
-  const poolLast = hostInNetwork(lab.tunnelNetwork, 30);
-  const innerAddress = hostInNetwork(lab.tunnelNetwork, 61);
+  const { poolFirst, poolLast, innerAddress } = tunnelAddresses(options.tunnelNetwork ?? lab.tunnelNetwork);
   writeFileSync(
     join(swanctlDir, 'swanctl.conf'),
     [

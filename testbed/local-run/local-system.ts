@@ -37,6 +37,8 @@ export interface LocalSystemOptions {
   echo?: (line: string) => void;
   /** What the lab holds besides the client, the server and its peer. */
   lab?: LabServicesOptions;
+  /** More variables for the host and the helpers it starts. */
+  hostEnv?: Record<string, string>;
 }
 
 /** Builds the UI so that every service address points at the lab's service double. */
@@ -84,7 +86,13 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
             .map((name) => [name, process.env[name] ?? '']),
         );
     const desktop = { display: desktopEnv.DISPLAY ?? '', env: desktopEnv, own: desktopSession !== undefined };
-    const hostEnv = { ...desktopEnv, ...relay.env, ...standInEnvironment({ server: services.measurementServer }), XDG_CONFIG_HOME: userDataHome };
+    const hostEnv = {
+      ...options.hostEnv,
+      ...desktopEnv,
+      ...relay.env,
+      ...standInEnvironment({ server: services.measurementServer }),
+      XDG_CONFIG_HOME: userDataHome,
+    };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });

@@ -25,6 +25,10 @@ export interface OpenVpnTestServerOptions {
   password: string;
   passphrase: string;
   port?: number;
+  /** The tunnel's network; the lab's tunnel network unless another tunnel of the lab uses it. */
+  tunnelNetwork?: string;
+  /** Ask the client for the user name and password too (the default); without, the key's pass phrase is the only secret. */
+  userPassword?: boolean;
 }
 
 const SERVER_READY_MS = 15_000;
@@ -78,6 +82,7 @@ async function waitForReady(server: RunningProcess): Promise<void> {
 /** Starts the server on the lab's server address, its tunnel in the lab's tunnel network. */
 export async function startOpenVpnServer(lab: NetworkLab, options: OpenVpnTestServerOptions): Promise<OpenVpnTestServer> {
   const folder = await mkdtemp(join(tmpdir(), 'openvpn-lab-server-'));
+  const userPassword = options.userPassword ?? true;
   try {
     await makeCertificates(folder, options.passphrase);
     await writeFile(join(folder, 'expected-credentials'), `${options.username}\n${options.password}\n`, { mode: 0o600 });
@@ -89,7 +94,8 @@ export async function startOpenVpnServer(lab: NetworkLab, options: OpenVpnTestSe
         '[ "$(sed -n 1p "$1")" = "$(sed -n 1p "$expected")" ] && [ "$(sed -n 2p "$1")" = "$(sed -n 2p "$expected")" ]\n',
     );
     await chmod(verifier, 0o700);
-    const [network = '', prefix = '24'] = lab.tunnelNetwork.split('/');
+    const tunnelNetwork = options.tunnelNetwork ?? lab.tunnelNetwork;
+    const [network = '', prefix = '24'] = tunnelNetwork.split('/');
     const port = options.port ?? 1194;
     const serverConfig = [
       `local ${lab.serverIp}`,
@@ -102,8 +108,7 @@ export async function startOpenVpnServer(lab: NetworkLab, options: OpenVpnTestSe
       `cert ${join(folder, 'server.crt')}`,
       `key ${join(folder, 'server.key')}`,
       'dh none',
-      'script-security 2',
-      `auth-user-pass-verify ${verifier} via-file`,
+      ...(userPassword ? ['script-security 2', `auth-user-pass-verify ${verifier} via-file`] : []),
       `tmp-dir ${folder}`,
       'keepalive 5 30',
       'verb 3',
@@ -120,7 +125,7 @@ export async function startOpenVpnServer(lab: NetworkLab, options: OpenVpnTestSe
       `remote ${lab.serverIp} ${port}`,
       'nobind',
       'remote-cert-tls server',
-      'auth-user-pass',
+      ...(userPassword ? ['auth-user-pass'] : []),
       'verb 3',
       await inline('ca', 'ca.crt'),
       await inline('cert', 'client.crt'),
@@ -128,7 +133,7 @@ export async function startOpenVpnServer(lab: NetworkLab, options: OpenVpnTestSe
     ].join('\n');
 
     return {
-      tunnelIp: hostInNetwork(lab.tunnelNetwork, 1),
+      tunnelIp: hostInNetwork(tunnelNetwork, 1),
       clientConfig: `${clientConfig}\n`,
       username: options.username,
       password: options.password,

@@ -15,7 +15,7 @@ export interface WireGuardConnectInput {
   isHysteria?: boolean;
 }
 
-interface WrapperFrame<Answer> {
+export interface WrapperFrame<Answer> {
   start?: () => void;
   absenceText: string;
   /** Logged at error level with the failure; failures are not logged without it. */
@@ -25,7 +25,7 @@ interface WrapperFrame<Answer> {
 }
 
 /** Runs one host call so that no failure escapes: every failure becomes the wrapper's fallback answer. */
-async function callHost<Answer>(frame: WrapperFrame<Answer>, call: (host: HostAPI) => Promise<Answer>): Promise<Answer> {
+export async function callHost<Answer>(frame: WrapperFrame<Answer>, call: (host: HostAPI) => Promise<Answer>): Promise<Answer> {
   try {
     frame.start?.();
     const host = getHostAPI();
@@ -37,7 +37,7 @@ async function callHost<Answer>(frame: WrapperFrame<Answer>, call: (host: HostAP
   }
 }
 
-const failedAction = (error: string): TunnelActionResult => ({ success: false, error });
+export const failedAction = (error: string): TunnelActionResult => ({ success: false, error });
 
 export function connectWireGuard(input: WireGuardConnectInput): Promise<TunnelActionResult> {
   return callHost(
@@ -121,12 +121,13 @@ export function disconnectHysteria(): Promise<TunnelActionResult> {
   );
 }
 
-const openVpnAbsenceText = 'Desktop host API not available';
+/** The failure text of the helper tunnels' wrappers outside the desktop host. */
+export const HOST_ABSENCE_TEXT = 'Desktop host API not available';
 
 export function connectOpenVpn(params: OpenVpnConnectParams): Promise<TunnelActionResult> {
   return callHost(
     {
-      absenceText: openVpnAbsenceText,
+      absenceText: HOST_ABSENCE_TEXT,
       failureLine: 'Failed to connect to OpenVPN:',
       defaultText: 'Unknown error',
       fallback: failedAction,
@@ -138,7 +139,7 @@ export function connectOpenVpn(params: OpenVpnConnectParams): Promise<TunnelActi
 export function disconnectOpenVpn(): Promise<TunnelActionResult> {
   return callHost(
     {
-      absenceText: openVpnAbsenceText,
+      absenceText: HOST_ABSENCE_TEXT,
       failureLine: 'Failed to disconnect from OpenVPN:',
       defaultText: 'Unknown error',
       fallback: failedAction,
@@ -150,7 +151,7 @@ export function disconnectOpenVpn(): Promise<TunnelActionResult> {
 export function getOpenVpnStatus(): Promise<OpenVpnStatusResult> {
   return callHost<OpenVpnStatusResult>(
     {
-      absenceText: openVpnAbsenceText,
+      absenceText: HOST_ABSENCE_TEXT,
       failureLine: 'Failed to get OpenVPN status:',
       defaultText: 'Unknown error',
       fallback: () => ({ connected: false }),
@@ -162,7 +163,7 @@ export function getOpenVpnStatus(): Promise<OpenVpnStatusResult> {
 export function getOpenVpnStats(): Promise<TunnelByteCounters> {
   return callHost(
     {
-      absenceText: openVpnAbsenceText,
+      absenceText: HOST_ABSENCE_TEXT,
       failureLine: 'Failed to get OpenVPN stats:',
       defaultText: 'Unknown error',
       fallback: () => ({ bytesIn: 0, bytesOut: 0, connected: false }),

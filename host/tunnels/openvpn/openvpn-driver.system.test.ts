@@ -143,7 +143,7 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
   it.each([
     ['an option OpenVPN does not know', 'client\ndev tun\nbogus-option 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs-\d+\/openvpn-\d+\.ovpn:3: bogus-option/],
     ['a script run as root', 'client\ndev tun\nup /bin/sh\n', /^Error: the configuration may not use "up" \(line 3\)/],
-    ['a wrong password', null, /^Error: the server refused the user name or password$/],
+    ['a wrong password', null, /^Error: authentication failed: the server refused the user name or password$/],
   ])('answers the helper\'s error for %s and leaves no OpenVPN running', async (_name, configContent, error) => {
     const answer = await driver.connectOpenVpn({
       configContent: configContent ?? server.clientConfig,

@@ -4,6 +4,7 @@ import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
 import { AdvancedProtectionPanel } from '../advanced-protection/advanced-protection-panel';
+import { CustomVpnPanel } from '../custom/custom-vpn-panel';
 import { DashboardIcon } from '../dashboard-icons';
 import { filterServersByCategory, searchServers, SERVER_CATEGORIES, type ServersPanelCategory } from './server-categories';
 import { ErrorState, LoadingSkeleton } from './server-list-states';
@@ -45,7 +46,7 @@ export function ServersPanel({ onClose, onServerSelect, currentServer, isConnect
 
   let content: ReactNode;
   if (category === 'custom') {
-    content = <div className="category-panel" data-category={category} />;
+    content = <CustomVpnPanel />;
   } else if (category === ADVANCED_PROTECTION) {
     content = (
       <AdvancedProtectionPanel

@@ -88,6 +88,17 @@ describe('the servers panel', () => {
     expect(caption()).toBe('GB');
   });
 
+  it('shows the custom configurations under "Custom Config", keeping the chosen protocol across closing and opening', () => {
+    renderSidebar();
+    openPanel();
+    fireEvent.click(within(panel()).getByRole('button', { name: /Custom Config/ }));
+    expect(within(panel()).getByRole('heading', { name: 'Choose Configuration Type' })).toBeTruthy();
+    fireEvent.click(within(panel()).getByRole('button', { name: /^OpenVPN/ }));
+    closePanel();
+    openPanel();
+    expect(within(panel()).getByRole('heading', { name: 'OpenVPN Configuration' })).toBeTruthy();
+  });
+
   it('hands a chosen row on with the chosen category, then closes', () => {
     const { onServerSelect } = renderSidebar();
     openPanel();

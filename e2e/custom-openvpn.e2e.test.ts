@@ -1,0 +1,155 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
+import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
+import { describeNeeding } from '../testbed/suites/suite-requirements.js';
+import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
+import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
+import { byLabel, byRole, byText } from './support/page-driver.js';
+
+const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
+const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+
+/** Every file under a folder, as bytes. */
+function filesUnder(folder: string): Buffer[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).flatMap((name) => {
+    const path = join(folder, name);
+    try {
+      return statSync(path).isFile() ? [readFileSync(path)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describeNeeding(unavailable)('a custom OpenVPN configuration in the real window', () => {
+  let system: LocalSystem;
+  let server: OpenVpnTestServer;
+  let files: string;
+  const earlierHostLines: string[] = [];
+  const secret = `kp-${Math.random().toString(36).slice(2, 10)}`;
+
+  const lab = () => system.services.lab;
+  /** The tun devices of the client namespace. */
+  const tunDevices = async () => (await lab().run(lab().clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])).stdout.trim();
+  /** The names of the programs running in the client namespace. */
+  const clientPrograms = async () => {
+    const { stdout } = await lab().run(lab().clientNs, 'ip', ['netns', 'pids', lab().clientNs]);
+    return stdout.split(/\s+/).filter(Boolean).flatMap((pid) => {
+      try {
+        return [readFileSync(`/proc/${pid}/comm`, 'utf8').trim()];
+      } catch {
+        return [];
+      }
+    });
+  };
+  const openCustomOpenVpn = () => openCustomVpn(system.page, 'OpenVPN');
+
+  beforeAll(async () => {
+    system = await startLocalSystem();
+    const tunnelNetwork = customServerNetwork(lab());
+    server = await startOpenVpnServer(lab(), { username: '', password: '', passphrase: secret, userPassword: false, tunnelNetwork });
+    files = mkdtempSync(join(tmpdir(), 'norvale-ovpn-'));
+    writeFileSync(join(files, 'lab.ovpn'), server.clientConfig);
+    writeFileSync(join(files, 'notes.txt'), server.clientConfig);
+    writeFileSync(join(files, 'scripted.ovpn'), `${server.clientConfig}script-security 2\nup /bin/true\n`);
+    // Nothing listens on the port after the server's.
+    writeFileSync(join(files, 'unreachable.ovpn'), server.clientConfig.replace(/^remote (\S+) (\d+)$/m, (_line, host: string, port: string) => `remote ${host} ${Number(port) + 1}`));
+    writeFileSync(join(files, 'binary.ovpn'), Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x81, 0x00, 0x1f]));
+    await openCustomOpenVpn();
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    await system?.stop();
+    if (files) rmSync(files, { recursive: true, force: true });
+  });
+
+  it('refuses a file that is not .ovpn', async () => {
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'notes.txt')]);
+    await system.page.waitFor(byText('Please upload a valid .ovpn file'));
+    await system.page.waitFor(byText('Click to browse'));
+    await dismissToasts(system.page);
+  });
+
+  it('fails to save a binary file and keeps the list empty', async () => {
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'binary.ovpn')]);
+    await system.page.click(byRole('button', 'Save Configuration'));
+    await waitForErrorToast(system.page, /^Failed to save configuration$/);
+    expect(await system.page.evaluate<string | null>(`localStorage.getItem('openvpn_configs')`)).toBeNull();
+    await dismissToasts(system.page);
+  });
+
+  it('saves the lab server’s configuration with its password, chosen through the file input', async () => {
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'lab.ovpn')]);
+    await system.page.waitFor(byText('File uploaded successfully'));
+    expect((await system.page.state(byLabel('Configuration Name'))).value).toBe('lab');
+    await system.page.fill(byLabel('Password (Optional)'), secret);
+    await system.page.screenshot('custom-openvpn-form');
+    await system.page.click(byRole('button', 'Save Configuration'));
+    await system.page.waitFor(byText('File: lab.ovpn'));
+  });
+
+  it('connects: the tunnel is up in the client namespace and the server answers through it', async () => {
+    await system.page.click(byRole('button', 'Connect to VPN'));
+    await system.page.waitFor(byText('Connected to OpenVPN'), { timeoutMs: 60_000 });
+    expect(await tunDevices()).not.toBe('');
+    const ping = await lab().run(lab().clientNs, 'ping', ['-c', '3', '-W', '2', server.tunnelIp]);
+    expect(ping.code).toBe(0);
+    await system.page.screenshot('custom-openvpn-connected');
+    await system.page.waitFor(byRole('heading', 'You are Securely Connected'));
+    await showsOnDashboard(system.page, /\blab\b/, 'custom-openvpn-dashboard');
+  });
+
+  it('disconnects and leaves neither a tun device nor an OpenVPN process', async () => {
+    await system.page.click(byRole('button', 'Disconnect'));
+    await system.page.waitFor(byText('Disconnected from OpenVPN'));
+    await system.page.waitFor(byRole('button', 'Connect to VPN'));
+    expect(await tunDevices()).toBe('');
+    expect(await clientPrograms()).not.toContain('openvpn');
+  });
+
+  it.each([
+    ['a wrong password', 'lab.ovpn', 'not-the-password', /password/i],
+    ['directives the helper refuses', 'scripted.ovpn', secret, /./],
+    ['an unreachable server', 'unreachable.ovpn', secret, /^Connection timed out/],
+  ])('%s ends in a clear toast, with nothing left up', async (_case, file, password, message) => {
+    await system.page.click(byRole('button', 'Edit Configuration'));
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, file)]);
+    await system.page.fill(byLabel('Password (Optional)'), password);
+    await system.page.click(byRole('button', 'Update Configuration'));
+    await system.page.waitFor(byText(`File: ${file}`));
+    await system.page.click(byRole('button', 'Connect to VPN'));
+    // The host gives up on a connect after 30 s.
+    await waitForErrorToast(system.page, message, { timeoutMs: 60_000 });
+    await system.page.waitFor(byRole('button', 'Connect to VPN'));
+    expect(await tunDevices()).toBe('');
+    expect(await clientPrograms()).not.toContain('openvpn');
+    await dismissToasts(system.page);
+  });
+
+  it('after a restart still lists the configuration, its password only in the secure store', async () => {
+    await system.page.click(byRole('button', 'Edit Configuration'));
+    await system.page.chooseFiles(OVPN_INPUT, [join(files, 'lab.ovpn')]);
+    await system.page.fill(byLabel('Password (Optional)'), secret);
+    await system.page.click(byRole('button', 'Update Configuration'));
+    await system.page.waitFor(byText('File: lab.ovpn'));
+
+    earlierHostLines.push(...system.host.lines);
+    await system.restartHost();
+    await openCustomOpenVpn();
+    await system.page.waitFor(byText('File: lab.ovpn'));
+    const stored = await system.page.evaluate<string | null>(
+      `(async () => hostAPI.getSecureData('openvpn_config_password_' + JSON.parse(localStorage.getItem('openvpn_configs'))[0].id))()`,
+    );
+    expect(stored).toBe(secret);
+    expect(await system.page.evaluate<string>('JSON.stringify({ ...localStorage })')).not.toContain(secret);
+    expect(filesUnder(system.userDataHome).filter((bytes) => bytes.includes(secret))).toHaveLength(0);
+    expect([...earlierHostLines, ...system.host.lines].filter((line) => line.includes(secret))).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
+import type { ServersStore } from '../../../core/stores/servers-store';
+import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-store';
+import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
+import { getDefaultServer } from '../../../core/vpn/default-server';
+
+/** The two stores a custom connection writes, and the toasts it shows. */
+export interface CustomVpnPorts {
+  vpn: { getState(): Pick<VpnStateStore, 'updateVpnState' | 'setConnecting'> & VpnState };
+  servers: { getState(): Pick<ServersStore, 'servers' | 'setSelectedServer'> };
+  toast: ToastPort;
+}
+
+type ToastOptions = { description?: string };
+type ShowToast = (title: string, options?: ToastOptions) => unknown;
+export interface ToastPort {
+  success: ShowToast;
+  error: ShowToast;
+  info: ShowToast;
+  warning: ShowToast;
+}
+
+export const appStores = { vpn: useVpnStateStore, servers: useServersStore } as const;
+
+export interface ResetOptions {
+  /** Also set the disconnected address text. */
+  ipText: boolean;
+  /** Also select the server that becomes current. */
+  select: boolean;
+}
+
+/** Ends a custom connection in the VPN state: disconnected, at the default server, counters cleared. */
+export function customResetWrite(ports: Pick<CustomVpnPorts, 'vpn' | 'servers'>, { ipText, select }: ResetOptions): void {
+  const servers = ports.servers.getState();
+  const server = getDefaultServer(servers.servers);
+  ports.vpn.getState().updateVpnState({
+    isConnected: false,
+    isConnecting: false,
+    currentServer: server,
+    downloadedData: '0 B',
+    uploadedData: '0 B',
+    connectionTime: undefined,
+    vpnProtocol: undefined,
+    ...(ipText ? { ipAddress: DISCONNECTED_IP_TEXT } : {}),
+  });
+  if (select) servers.setSelectedServer(server.id);
+}
+
+/** Whether the current server is one of this category, so the connection is the panel's own. */
+export const isOwnConnection = (state: Pick<VpnState, 'currentServer'>, category: string): boolean =>
+  state.currentServer?.category === category;
+
+/** Whether a connection other than the panel's own is up, or being made or ended. */
+export const isOtherConnectionActive = (state: Pick<VpnState, 'currentServer' | 'isConnected' | 'isConnecting'>, category: string): boolean =>
+  (state.isConnected || state.isConnecting) && !isOwnConnection(state, category);
+
+export const DISCONNECT_FIRST = 'Another VPN connection is active';
+export const DISCONNECT_FIRST_DESCRIPTION = 'Disconnect it first, then connect to your custom server.';

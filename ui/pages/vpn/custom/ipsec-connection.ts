@@ -1,0 +1,325 @@
+import type { IpsecConnectParams } from '../../../../host/bridge/records/helper-tunnels.js';
+import type { HostPlatform } from '../../../../host/bridge/host-api.js';
+import { failureText } from '../../../core/failure-text';
+import type * as ipsecBridge from '../../../core/ipsecBridge';
+import { formatBytes } from '../../../core/vpn/format-bytes';
+import type { WithPassword } from './config-list';
+import { trackConnection } from './connection-tracker';
+import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
+import {
+  customResetWrite,
+  DISCONNECT_FIRST,
+  DISCONNECT_FIRST_DESCRIPTION,
+  isOtherConnectionActive,
+  isOwnConnection,
+  type CustomVpnPorts,
+} from './custom-vpn-state';
+import type { IpsecConfigRecord } from './ipsec-config-store';
+
+export type IpsecDialogStatus = 'waiting' | 'authenticating' | 'connected' | 'cancelled' | 'failed';
+
+/** What the panel shows of an attempt: the dialog, its status and the seconds left. */
+export interface IpsecDialogPort {
+  setOpen(open: boolean): void;
+  setStatus(status: IpsecDialogStatus): void;
+  setRemaining(seconds: number): void;
+}
+
+export interface IpsecPorts extends CustomVpnPorts {
+  bridge: typeof ipsecBridge;
+  dialog: IpsecDialogPort;
+  platform(): HostPlatform | undefined;
+}
+
+export interface IpsecForm {
+  name: string;
+  serverAddress: string;
+  username: string;
+  password: string;
+  certificate: string;
+}
+
+export const POLL_ROUNDS = 45;
+export const POLL_LIMIT_SECONDS = 90;
+export const POLL_WAIT_MS = 2000;
+const START_PAUSE_MS = 100;
+const SUCCESS_CLOSE_MS = 2000;
+const TRACKER_MISS_LIMIT = 5;
+
+const CONNECTED_TOAST = 'Connected to IPsec IKEv2 successfully!';
+
+/** One connect attempt: cancelled by the user, or connected (reported once, by the poll or the notice). */
+interface Attempt {
+  cancelled: boolean;
+  connected: boolean;
+}
+
+const isOver = (attempt: Attempt) => attempt.cancelled || attempt.connected;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wholeSecondsSince = (start: number) => Math.floor((Date.now() - start) / 1000);
+
+/**
+ * The panel's IPsec connection: connect with its poll, cancel, disconnect, the host's state
+ * notices, the stale-connection check and the tracker. One instance lives as long as the panel.
+ */
+export class IpsecConnection {
+  private attempt: Attempt = { cancelled: false, connected: false };
+  private status: IpsecDialogStatus = 'waiting';
+  private monitorRunning = false;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly ports: IpsecPorts) {}
+
+  async connect(saved: WithPassword<IpsecConfigRecord> | null, form: IpsecForm): Promise<void> {
+    const { ports } = this;
+    if (!saved && Object.values(form).some((value) => value === '')) {
+      ports.toast.error('All fields including certificate are required for IKEv2 VPN');
+      return;
+    }
+    if (isOtherConnectionActive(ports.vpn.getState(), IPSEC_CATEGORY)) {
+      ports.toast.error(DISCONNECT_FIRST, { description: DISCONNECT_FIRST_DESCRIPTION });
+      return;
+    }
+    ports.vpn.getState().setConnecting(true);
+    const attempt: Attempt = { cancelled: false, connected: false };
+    this.attempt = attempt;
+    this.clearCloseTimer();
+    this.setStatus('waiting');
+    ports.dialog.setRemaining(POLL_LIMIT_SECONDS);
+    ports.dialog.setOpen(true);
+    await sleep(START_PAUSE_MS);
+    try {
+      const request = saved ? requestFromSaved(saved) : requestFromForm(form);
+      const server = ipsecServerRecord(request.configName ?? '');
+      ports.vpn.getState().updateVpnState({ isConnecting: true, isConnected: false, currentServer: server, connectionTime: new Date(), vpnProtocol: 'ipsec' });
+      const answer = await ports.bridge.connectIpsec(request);
+      if (attempt.cancelled) {
+        if (answer.success) await this.disconnectLive();
+        return;
+      }
+      if (attempt.connected) return;
+      if (answer.success) {
+        if (ports.platform() === 'win32') this.startMonitor();
+        void this.poll(attempt, server);
+        return;
+      }
+      this.setStatus('failed');
+      ports.dialog.setOpen(false);
+      customResetWrite(ports, { ipText: false, select: true });
+      ports.toast.error(answer.error ?? 'Failed to connect to IPsec');
+      ports.vpn.getState().setConnecting(false);
+    } catch (failure) {
+      customResetWrite(ports, { ipText: true, select: true });
+      ports.toast.error(failureText(failure, 'Failed to connect to IPsec'));
+    }
+  }
+
+  /** The dialog's Cancel and Close: a connection just made is kept, anything else is cancelled. */
+  async closeDialog(): Promise<void> {
+    if (this.status === 'connected') {
+      this.finishDialog();
+      return;
+    }
+    await this.cancel();
+  }
+
+  async cancel(): Promise<void> {
+    const { ports } = this;
+    this.attempt.cancelled = true;
+    this.clearCloseTimer();
+    await this.disconnectLive();
+    ports.dialog.setOpen(false);
+    this.setStatus('cancelled');
+    ports.dialog.setRemaining(POLL_LIMIT_SECONDS);
+    ports.vpn.getState().setConnecting(false);
+    customResetWrite(ports, { ipText: false, select: true });
+    ports.toast.info('Connection cancelled', { description: 'VPN connection attempt was cancelled.' });
+    this.stopMonitor();
+  }
+
+  async disconnect(): Promise<void> {
+    const { ports } = this;
+    try {
+      const answer = await ports.bridge.disconnectIpsec();
+      if (answer.success) {
+        customResetWrite(ports, { ipText: false, select: true });
+        ports.toast.success('Disconnected from IPsec');
+      } else {
+        ports.toast.error(answer.error ?? 'Failed to disconnect');
+      }
+    } catch {
+      ports.toast.error('Failed to disconnect from IPsec');
+    }
+  }
+
+  /** At mount: a connection the host still reports, which the state no longer shows, is taken down. */
+  async clearStale(): Promise<void> {
+    const { ports } = this;
+    try {
+      const status = await ports.bridge.getIpsecStatus();
+      const state = ports.vpn.getState();
+      if (!status.connected || !isOwnConnection(state, IPSEC_CATEGORY) || state.isConnected) return;
+      await ports.bridge.disconnectIpsec();
+      customResetWrite(ports, { ipText: false, select: false });
+    } catch (failure) {
+      console.error('[IPsec Config] Failed to check initial status:', failure);
+    }
+  }
+
+  async handleStateEvent(state: string): Promise<void> {
+    const { ports } = this;
+    switch (state) {
+      case 'waiting':
+      case 'authenticating':
+        this.setStatus(state);
+        return;
+      case 'connected':
+        this.setStatus('connected');
+        ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: ports.vpn.getState().currentServer });
+        this.stopMonitor();
+        this.reportConnected(this.attempt);
+        this.scheduleClose();
+        return;
+      case 'cancelled':
+      case 'disconnected':
+        this.attempt.cancelled = true;
+        this.setStatus('cancelled');
+        this.monitorRunning = false;
+        await ports.bridge.stopMonitorIpsec();
+        customResetWrite(ports, { ipText: false, select: true });
+        ports.toast.info('VPN connection cancelled');
+        return;
+      default:
+        this.setStatus('waiting');
+    }
+  }
+
+  /** Watches the connection while it is up; five dead checks end it with a warning. Answers the stop. */
+  track(): () => void {
+    const { ports } = this;
+    return trackConnection({
+      async read() {
+        const stats = await ports.bridge.getIpsecStats();
+        const status = await ports.bridge.getIpsecStatus();
+        return { alive: stats.connected && status.connected, bytesIn: stats.bytesIn, bytesOut: stats.bytesOut };
+      },
+      missLimit: TRACKER_MISS_LIMIT,
+      onAlive: ({ bytesIn, bytesOut }) =>
+        ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) }),
+      onLost: () => {
+        customResetWrite(ports, { ipText: false, select: true });
+        ports.toast.warning('IPsec VPN disconnected', {
+          description: 'The VPN connection was disconnected. This may be due to manual disconnection or network issues.',
+        });
+      },
+      errorLine: '[IPsec Config] Connection check failed:',
+    });
+  }
+
+  /** The panel goes away: the monitor and the dialog's timer stop; a running poll still settles the state. */
+  dispose(): void {
+    this.clearCloseTimer();
+    this.stopMonitor();
+  }
+
+  private async poll(attempt: Attempt, server: ReturnType<typeof ipsecServerRecord>): Promise<void> {
+    const { ports } = this;
+    const start = Date.now();
+    let rounds = 0;
+    while (rounds < POLL_ROUNDS && !isOver(attempt)) {
+      if (wholeSecondsSince(start) >= POLL_LIMIT_SECONDS) break;
+      await sleep(POLL_WAIT_MS);
+      if (isOver(attempt)) return;
+      rounds += 1;
+      ports.dialog.setRemaining(Math.max(0, POLL_LIMIT_SECONDS - wholeSecondsSince(start)));
+      const status = await ports.bridge.getIpsecStatus();
+      const stats = await ports.bridge.getIpsecStats();
+      if (isOver(attempt)) return;
+      if (status.connected && stats.connected) {
+        this.setStatus('connected');
+        ports.vpn.getState().updateVpnState({
+          isConnected: true,
+          isConnecting: false,
+          currentServer: server,
+          connectionTime: new Date(),
+          ipAddress: '',
+          vpnProtocol: 'ipsec',
+        });
+        this.reportConnected(attempt);
+        ports.vpn.getState().setConnecting(false);
+        this.scheduleClose();
+        return;
+      }
+    }
+    if (isOver(attempt)) return;
+    ports.dialog.setRemaining(0);
+    this.setStatus('failed');
+    await this.disconnectLive();
+    this.stopMonitor();
+    customResetWrite(ports, { ipText: false, select: true });
+    ports.toast.error('Failed to connect to IPsec VPN', {
+      description: 'Connection timed out after 90 seconds. Please check your credentials and try again.',
+    });
+    ports.vpn.getState().setConnecting(false);
+    this.finishDialog();
+  }
+
+  /**
+   * Takes down whatever the attempt brought up. The host disconnects only a connection its record
+   * has seen, so the status is read first to bring the record up to date.
+   */
+  private async disconnectLive(): Promise<void> {
+    await this.ports.bridge.getIpsecStatus();
+    await this.ports.bridge.disconnectIpsec();
+  }
+
+  private reportConnected(attempt: Attempt): void {
+    if (attempt.connected) return;
+    attempt.connected = true;
+    this.ports.toast.success(CONNECTED_TOAST);
+  }
+
+  private scheduleClose(): void {
+    this.clearCloseTimer();
+    this.closeTimer = setTimeout(() => this.finishDialog(), SUCCESS_CLOSE_MS);
+  }
+
+  private finishDialog(): void {
+    this.clearCloseTimer();
+    this.ports.dialog.setOpen(false);
+    this.setStatus('waiting');
+    this.ports.dialog.setRemaining(POLL_LIMIT_SECONDS);
+  }
+
+  private clearCloseTimer(): void {
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
+  }
+
+  private setStatus(status: IpsecDialogStatus): void {
+    this.status = status;
+    this.ports.dialog.setStatus(status);
+  }
+
+  private startMonitor(): void {
+    this.monitorRunning = true;
+    void this.ports.bridge.monitorIpsecConnection();
+  }
+
+  private stopMonitor(): void {
+    if (!this.monitorRunning) return;
+    this.monitorRunning = false;
+    void this.ports.bridge.stopMonitorIpsec();
+  }
+}
+
+function requestFromSaved(saved: WithPassword<IpsecConfigRecord>): IpsecConnectParams {
+  const { serverAddress, username, password, certificate, name } = saved;
+  return { serverAddress, username, password, ...(certificate ? { certificate } : {}), configName: name };
+}
+
+function requestFromForm(form: IpsecForm): IpsecConnectParams {
+  const { serverAddress, username, password, certificate, name } = form;
+  return { serverAddress, username, password, ...(certificate ? { certificate } : {}), configName: name || 'IPsec-IKEv2' };
+}

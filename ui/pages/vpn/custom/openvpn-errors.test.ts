@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { mapOpenVpnError } from './openvpn-errors';
+
+const NEEDS_PASSWORD = 'This configuration file requires a password. Please enter the password and try again.';
+const WRONG_PASSWORD = 'Incorrect password. Please check your password and try again.';
+const CERTIFICATE = 'Certificate verification failed. Please check your configuration file.';
+
+describe('mapOpenVpnError', () => {
+  it.each([
+    ["Need 'Private Key' password", NEEDS_PASSWORD],
+    ['ERROR: passphrase: please ENTER it', NEEDS_PASSWORD],
+    ['Passphrase', WRONG_PASSWORD],
+    ['Private key password verification failed', WRONG_PASSWORD],
+    ['AUTH-FAILURE received', 'Authentication failed. Please check your username and password.'],
+    ['Connection timeout after 30 seconds. Check credentials and server.', 'Connection timed out. Please check your internet connection and try again.'],
+    ['TLS handshake Timed Out', 'Connection timed out. Please check your internet connection and try again.'],
+    ['write UDP: Network unreachable', 'Unable to reach the VPN server. Please check your internet connection.'],
+    ['Error: Cannot load CA CERT file', CERTIFICATE],
+    ['Options error: Unrecognized option or missing parameter(s): invalid', 'Invalid configuration file. Please check your .ovpn file.'],
+    ['Exiting due to FATAL error', 'Failed to connect to VPN. Please check your configuration and credentials.'],
+    ['Already connected to OpenVPN. Disconnect first.', 'Failed to connect to VPN. Please check your configuration and try again.'],
+    // The OpenVPN helper's own reasons.
+    ['Error: private key password verification failed: the pass phrase does not unlock the private key', WRONG_PASSWORD],
+    ['Error: the private key password is needed, but no pass phrase was given', NEEDS_PASSWORD],
+    ['Error: authentication failed: the server refused the user name or password', 'Authentication failed. Please check your username and password.'],
+    ['Error: OpenVPN timed out: not connected within 25 seconds', 'Connection timed out. Please check your internet connection and try again.'],
+  ])('%s', (error, message) => {
+    expect(mapOpenVpnError(error)).toBe(message);
+  });
+});
