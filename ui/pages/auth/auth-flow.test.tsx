@@ -1,15 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { ServiceDouble } from '../../../testbed/service/service-double-api.js';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { until } from '../../core/test-support/real-time';
-import { startServiceDouble } from '../../core/test-support/service-double';
 import { apiPath, createSessionUnderTest, freshEmail, TEST_PASSWORD, type SessionUnderTest } from '../../core/test-support/session-harness';
+import { sessionDoubleFixture } from '../test-support/session-double-fixture';
 import type { FlowOAuthService } from './auth-flow-controller';
 import { AuthFlowView } from './auth-flow';
 
-let double: ServiceDouble;
-let session: SessionUnderTest;
+const fixture = sessionDoubleFixture();
 let onComplete: Mock<(outcome?: unknown) => void>;
 const oauthService: FlowOAuthService = {
   isAvailable: () => false,
@@ -17,24 +15,11 @@ const oauthService: FlowOAuthService = {
   authenticateWithApple: () => Promise.reject(new Error('not used')),
 };
 
-beforeAll(async () => {
-  double = await startServiceDouble({ log: () => undefined });
-});
-afterAll(() => double.stop());
 beforeEach(() => {
-  session = createSessionUnderTest(double);
   onComplete = vi.fn();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  session.dispose();
-  double.clearBehaviours();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
-function renderFlow(over: SessionUnderTest = session) {
+function renderFlow(over: SessionUnderTest = fixture.session) {
   const toasts = { success: vi.fn(), error: vi.fn() };
   render(
     <HashRouter>
@@ -66,24 +51,24 @@ describe('the sign-in flow against the service', () => {
     const email = freshEmail();
     await signUp(email);
     expect(toasts.success).toHaveBeenCalledWith('Account created! Please verify your email.');
-    enterCode(double.oneTimeCode(email) ?? '');
+    enterCode(fixture.double.oneTimeCode(email) ?? '');
     verify();
     await waitFor(() => expect(onComplete).toHaveBeenCalledExactlyOnceWith('registered'));
-    expect(session.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: { email, firstName: 'Ada' } });
-    expect(session.useAuthStore.getState().refreshToken).toBeTruthy();
+    expect(fixture.session.useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user: { email, firstName: 'Ada' } });
+    expect(fixture.session.useAuthStore.getState().refreshToken).toBeTruthy();
   });
 
   it.each([
     ['a wrong code', (email: string) => wrongCodeFor(email), false, 'Invalid or expired OTP'],
     ['the code of another address', () => otherAddressCode(), false, 'Invalid or expired OTP'],
-    ['a failing service', (email: string) => double.oneTimeCode(email) ?? '', true, 'Internal error'],
+    ['a failing service', (email: string) => fixture.double.oneTimeCode(email) ?? '', true, 'Internal error'],
     ['an expired code', (email: string) => expiredCodeFor(email), false, 'Invalid or expired OTP'],
   ])('keeps the code screen after %s, showing the message', async (_case, codeFor, failing, message) => {
     renderFlow();
     const email = freshEmail();
     await signUp(email);
     const code = await codeFor(email);
-    if (failing) double.setBehaviour(apiPath('verify'), { fail: { status: 500, body: JSON.stringify({ success: false, message }) } });
+    if (failing) fixture.double.setBehaviour(apiPath('verify'), { fail: { status: 500, body: JSON.stringify({ success: false, message }) } });
     vi.useFakeTimers();
     enterCode(code);
     verify();
@@ -92,12 +77,12 @@ describe('the sign-in flow against the service', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(heading()).toBe('Verify Your Email');
     expect(digitValues()).toBe('');
-    expect(session.useAuthStore.getState().accessToken).toBeNull();
+    expect(fixture.session.useAuthStore.getState().accessToken).toBeNull();
     expect(onComplete).not.toHaveBeenCalled();
   });
 
   it('keeps the sign-up values and shows the message when the service cannot be reached', async () => {
-    const unreachable = createSessionUnderTest(double, 'http://127.0.0.1:9/api');
+    const unreachable = createSessionUnderTest(fixture.double, 'http://127.0.0.1:9/api');
     renderFlow(unreachable);
     type('First Name', 'Ada');
     type('Last Name', 'Lovelace');
@@ -115,14 +100,14 @@ describe('the sign-in flow against the service', () => {
   });
 
   it('replaces a forgotten password and signs in with the new one', async () => {
-    const account = double.addAccount({ email: freshEmail(), password: TEST_PASSWORD, verified: true });
-    session.useAuthStore.getState().setAuthStartStep('login');
+    const account = fixture.double.addAccount({ email: freshEmail(), password: TEST_PASSWORD, verified: true });
+    fixture.session.useAuthStore.getState().setAuthStartStep('login');
     renderFlow();
     fireEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
     type('Email Address', account.email);
     fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     await waitFor(() => expect(heading()).toBe('Reset Password'));
-    enterCode(double.oneTimeCode(account.email) ?? '');
+    enterCode(fixture.double.oneTimeCode(account.email) ?? '');
     verify();
     await waitFor(() => expect(screen.getByLabelText('New Password')).toBeTruthy());
     type('New Password', 'Another#456');
@@ -137,15 +122,15 @@ describe('the sign-in flow against the service', () => {
   });
 
   it('keeps the reset-code screen for a second hand-over of the same address, and leaves it for a sign-in request', async () => {
-    const account = double.addAccount({ email: freshEmail(), password: TEST_PASSWORD, verified: true });
+    const account = fixture.double.addAccount({ email: freshEmail(), password: TEST_PASSWORD, verified: true });
     renderFlow();
-    act(() => session.useAuthStore.getState().setResetPasswordEmail(account.email));
+    act(() => fixture.session.useAuthStore.getState().setResetPasswordEmail(account.email));
     expect(heading()).toBe('Reset Password');
-    expect(session.useAuthStore.getState().resetPasswordEmail).toBeNull();
+    expect(fixture.session.useAuthStore.getState().resetPasswordEmail).toBeNull();
     enterCode('12');
-    act(() => session.useAuthStore.getState().setResetPasswordEmail(account.email));
+    act(() => fixture.session.useAuthStore.getState().setResetPasswordEmail(account.email));
     expect(digitValues()).toBe('12');
-    act(() => session.useAuthStore.getState().setAuthStartStep('login'));
+    act(() => fixture.session.useAuthStore.getState().setAuthStartStep('login'));
     expect(heading()).toBe('Login');
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
   });
@@ -161,18 +146,18 @@ async function passRetries() {
 }
 
 function wrongCodeFor(email: string): string {
-  return double.oneTimeCode(email) === '000000' ? '111111' : '000000';
+  return fixture.double.oneTimeCode(email) === '000000' ? '111111' : '000000';
 }
 
 /** The address's code, once the double's clock has passed its 10 minutes. */
 function expiredCodeFor(email: string): string {
-  const code = double.oneTimeCode(email) ?? '';
-  double.advanceClock(10 * 60_000 + 1);
+  const code = fixture.double.oneTimeCode(email) ?? '';
+  fixture.double.advanceClock(10 * 60_000 + 1);
   return code;
 }
 
 async function otherAddressCode(): Promise<string> {
-  const other = double.addAccount({ email: freshEmail(), password: TEST_PASSWORD });
-  await session.authService.resendVerifyOTP(other.email);
-  return double.oneTimeCode(other.email) ?? '';
+  const other = fixture.double.addAccount({ email: freshEmail(), password: TEST_PASSWORD });
+  await fixture.session.authService.resendVerifyOTP(other.email);
+  return fixture.double.oneTimeCode(other.email) ?? '';
 }

@@ -9,6 +9,7 @@ import { LoginForm } from './login-form';
 import { OTPVerificationForm } from './otp-verification-form';
 import { ResetPasswordForm } from './reset-password-form';
 import { SignupForm } from './signup-form';
+import '../centred-page.css';
 import './auth.css';
 
 export interface AuthFlowViewProps extends Partial<AuthFlowProps> {
@@ -30,7 +31,7 @@ export function AuthFlowView({ onComplete, onError, services }: AuthFlowViewProp
   const key = screenKey(snapshot);
 
   return (
-    <div className="auth-page">
+    <div className="centred-page">
       {state.step === 'login' && (
         <LoginForm
           key={key}

@@ -73,7 +73,7 @@ export function TextField({ id, label, message, hint, below, trailing, ...input 
 }
 
 /** The eye button of a password field. */
-export function VisibilityToggle({ visible, onToggle, disabled = false }: { visible: boolean; onToggle: () => void; disabled?: boolean }) {
+function VisibilityToggle({ visible, onToggle, disabled = false }: { visible: boolean; onToggle: () => void; disabled?: boolean }) {
   return (
     <button
       type="button"
@@ -92,10 +92,32 @@ export function VisibilityToggle({ visible, onToggle, disabled = false }: { visi
   );
 }
 
+export interface PasswordVisibility {
+  visible: boolean;
+  toggle: () => void;
+  hide: () => void;
+}
+
 /** Each password field's own switch, hidden at first. */
-export function usePasswordVisibility(): { visible: boolean; toggle: () => void; hide: () => void } {
+export function usePasswordVisibility(): PasswordVisibility {
   const [visible, setVisible] = useState(false);
   return { visible, toggle: () => setVisible((shown) => !shown), hide: () => setVisible(false) };
+}
+
+interface PasswordFieldProps extends Omit<TextFieldProps, 'type' | 'trailing'> {
+  visibility: PasswordVisibility;
+  toggleDisabled?: boolean;
+}
+
+/** A text field whose text its eye button shows or hides. */
+export function PasswordField({ visibility, toggleDisabled = false, ...field }: PasswordFieldProps) {
+  return (
+    <TextField
+      type={visibility.visible ? 'text' : 'password'}
+      trailing={<VisibilityToggle visible={visibility.visible} onToggle={visibility.toggle} disabled={toggleDisabled} />}
+      {...field}
+    />
+  );
 }
 
 const STRENGTH_COLOURS = ['red', 'orange', 'yellow', 'blue', 'green'] as const;

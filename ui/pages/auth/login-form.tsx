@@ -1,9 +1,8 @@
-import { Divider, ErrorBanner, ScreenPicture, SubmitButton, TextField, VisibilityToggle, usePasswordVisibility } from './form-parts';
+import { ErrorBanner, PasswordField, ScreenPicture, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
 import { loginSchema, type LoginFormValues } from './auth-schemas';
 import type { OAuthProvider } from '../../core/oauth/oauth-service';
-import { SocialLoginButtons } from './social-login-buttons';
-import { useTimedBanner } from './timed-banner';
-import { useAuthForm } from './use-auth-form';
+import { SocialLogin } from './social-login';
+import { useAuthForm, useFailureBanner } from './use-auth-form';
 
 export interface LoginFormProps {
   onSubmit: (values: LoginFormValues) => unknown;
@@ -15,21 +14,11 @@ export interface LoginFormProps {
 }
 
 export function LoginForm({ onSubmit, onForgotPassword, onSignup, onSocialLogin, isLoading = false, error = null }: LoginFormProps) {
-  const { form, ownError, setOwnError, runAction, submitWith, busy } = useAuthForm(
-    loginSchema,
-    { email: '', password: '', rememberMe: true },
-    isLoading,
-  );
-  const { register, formState, reset } = form;
+  const auth = useAuthForm(loginSchema, { email: '', password: '', rememberMe: true }, isLoading);
+  const { form, runAction, submitWith, busy } = auth;
+  const { register, formState } = form;
   const password = usePasswordVisibility();
-  const banner = useTimedBanner(
-    error || ownError,
-    () => {
-      password.hide();
-      reset(undefined, { keepValues: true, keepErrors: true, keepDirty: true, keepTouched: true });
-    },
-    () => setOwnError(null),
-  );
+  const banner = useFailureBanner(error, auth, password);
 
   return (
     <form className="auth-screen" onSubmit={(event) => void submitWith(onSubmit)(event)} noValidate>
@@ -47,15 +36,15 @@ export function LoginForm({ onSubmit, onForgotPassword, onSignup, onSocialLogin,
         message={formState.errors.email?.message}
         {...register('email')}
       />
-      <TextField
+      <PasswordField
         id="login-password"
         label="Password"
-        type={password.visible ? 'text' : 'password'}
+        visibility={password}
+        toggleDisabled={busy}
         placeholder="Enter your password"
         autoComplete="current-password"
         disabled={busy}
         message={formState.errors.password?.message}
-        trailing={<VisibilityToggle visible={password.visible} onToggle={password.toggle} disabled={busy} />}
         {...register('password')}
       />
       <div className="auth-row">
@@ -69,12 +58,7 @@ export function LoginForm({ onSubmit, onForgotPassword, onSignup, onSocialLogin,
       <SubmitButton busy={busy} busyText="Signing In...">
         Sign In
       </SubmitButton>
-      <Divider text="Or continue with" />
-      <SocialLoginButtons
-        onGoogleLogin={() => void runAction(() => onSocialLogin('google'))}
-        onAppleLogin={() => void runAction(() => onSocialLogin('apple'))}
-        disabled={busy}
-      />
+      <SocialLogin dividerText="Or continue with" onLogin={(provider) => void runAction(() => onSocialLogin(provider))} disabled={busy} />
       <p className="auth-footer">
         Don&apos;t have an account?{' '}
         <button type="button" className="auth-link" onClick={onSignup} disabled={busy}>

@@ -1,5 +1,5 @@
 import { resetPasswordSchema } from './auth-schemas';
-import { BackButton, ErrorBanner, ScreenPicture, StrengthMeter, SubmitButton, TextField, VisibilityToggle, usePasswordVisibility } from './form-parts';
+import { BackButton, ErrorBanner, PasswordField, ScreenPicture, StrengthMeter, SubmitButton, usePasswordVisibility } from './form-parts';
 import { useAuthForm } from './use-auth-form';
 
 export interface ResetPasswordFormProps {
@@ -22,27 +22,25 @@ export function ResetPasswordForm({ onSubmit, onBack, isLoading = false, error =
       <h1 className="auth-title">Reset Password</h1>
       <p className="auth-subtitle">Create a new secure password for your account</p>
       <ErrorBanner text={error || ownError} />
-      <TextField
+      <PasswordField
         id="reset-password"
         label="New Password"
-        type={password.visible ? 'text' : 'password'}
+        visibility={password}
         placeholder="Enter new password"
         autoComplete="new-password"
         disabled={busy}
         message={formState.errors.password?.message}
-        trailing={<VisibilityToggle visible={password.visible} onToggle={password.toggle} />}
         below={<StrengthMeter password={watch('password')} />}
         {...register('password', { deps: ['confirmPassword'] })}
       />
-      <TextField
+      <PasswordField
         id="reset-confirm-password"
         label="Confirm Password"
-        type={confirmation.visible ? 'text' : 'password'}
+        visibility={confirmation}
         placeholder="Confirm new password"
         autoComplete="new-password"
         disabled={busy}
         message={formState.errors.confirmPassword?.message}
-        trailing={<VisibilityToggle visible={confirmation.visible} onToggle={confirmation.toggle} />}
         {...register('confirmPassword')}
       />
       <SubmitButton busy={busy} busyText="Resetting...">

@@ -4,10 +4,9 @@ import type { OAuthProvider } from '../../core/oauth/oauth-service';
 import { PAGE_ROUTES } from '../../core/routes';
 import type { SignupFormValues } from '../../core/session/auth-service';
 import { SIGNUP_EMAIL_MAX_LENGTH, SIGNUP_NAME_MAX_LENGTH, signupSchema } from './auth-schemas';
-import { Divider, ErrorBanner, FieldMessage, StrengthMeter, SubmitButton, TextField, VisibilityToggle, usePasswordVisibility } from './form-parts';
-import { SocialLoginButtons } from './social-login-buttons';
-import { useTimedBanner } from './timed-banner';
-import { useAuthForm } from './use-auth-form';
+import { ErrorBanner, FieldMessage, PasswordField, StrengthMeter, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
+import { SocialLogin } from './social-login';
+import { useAuthForm, useFailureBanner } from './use-auth-form';
 
 export interface SignupFormProps {
   onSubmit: (values: SignupFormValues) => unknown;
@@ -20,22 +19,12 @@ export interface SignupFormProps {
 const NAME_HINT = '3-15 characters';
 
 export function SignupForm({ onSubmit, onLogin, onSocialLogin, isLoading = false, error = null }: SignupFormProps) {
-  const { form, ownError, setOwnError, runAction, submitWith, busy } = useAuthForm(
-    signupSchema,
-    { firstName: '', lastName: '', email: '', password: '', acceptTerms: false },
-    isLoading,
-  );
-  const { register, formState, reset, watch } = form;
+  const auth = useAuthForm(signupSchema, { firstName: '', lastName: '', email: '', password: '', acceptTerms: false }, isLoading);
+  const { form, runAction, submitWith, busy } = auth;
+  const { register, formState, watch } = form;
   const navigate = useNavigate();
   const password = usePasswordVisibility();
-  const banner = useTimedBanner(
-    error || ownError,
-    () => {
-      password.hide();
-      reset(undefined, { keepValues: true, keepErrors: true, keepDirty: true, keepTouched: true });
-    },
-    () => setOwnError(null),
-  );
+  const banner = useFailureBanner(error, auth, password);
 
   // A link of the terms line opens its settings section and leaves the box as it is.
   const openSection = (section: 'terms-of-use' | 'privacy-policy') => (event: MouseEvent) => {
@@ -85,15 +74,15 @@ export function SignupForm({ onSubmit, onLogin, onSocialLogin, isLoading = false
         message={errors.email?.message}
         {...register('email')}
       />
-      <TextField
+      <PasswordField
         id="signup-password"
         label="Password"
-        type={password.visible ? 'text' : 'password'}
+        visibility={password}
+        toggleDisabled={busy}
         placeholder="Create a strong password"
         autoComplete="new-password"
         disabled={busy}
         message={errors.password?.message}
-        trailing={<VisibilityToggle visible={password.visible} onToggle={password.toggle} disabled={busy} />}
         below={<StrengthMeter password={watch('password')} />}
         {...register('password')}
       />
@@ -113,12 +102,7 @@ export function SignupForm({ onSubmit, onLogin, onSocialLogin, isLoading = false
       <SubmitButton busy={busy} busyText="Creating Account...">
         Create Account
       </SubmitButton>
-      <Divider text="or continue with" />
-      <SocialLoginButtons
-        onGoogleLogin={() => void runAction(() => onSocialLogin('google'))}
-        onAppleLogin={() => void runAction(() => onSocialLogin('apple'))}
-        disabled={busy}
-      />
+      <SocialLogin dividerText="or continue with" onLogin={(provider) => void runAction(() => onSocialLogin(provider))} disabled={busy} />
       <p className="auth-footer">
         Already have an account?{' '}
         <button type="button" className="auth-link" onClick={onLogin} disabled={busy}>

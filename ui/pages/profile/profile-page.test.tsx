@@ -1,45 +1,31 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { ServiceDouble } from '../../../testbed/service/service-double-api.js';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { currentPath, startAt } from '../../core/test-support/frame-fixture';
-import { startServiceDouble } from '../../core/test-support/service-double';
-import { apiBaseUrl, apiPath, createSessionUnderTest, signInDirectly, TEST_PASSWORD, type SessionUnderTest } from '../../core/test-support/session-harness';
+import { apiBaseUrl, apiPath, signInDirectly, TEST_PASSWORD } from '../../core/test-support/session-harness';
+import { sessionDoubleFixture } from '../test-support/session-double-fixture';
 import { ProfilePageView, type ProfileServices } from './profile-page';
 
-let double: ServiceDouble;
-let session: SessionUnderTest;
+const fixture = sessionDoubleFixture();
 type Toast = Mock<(title: string) => void>;
 let toasts: { success: Toast; error: Toast; info: Toast };
 let pictures: { create: Mock<(file: Blob) => string>; release: Mock<(address: string) => void> };
 
-beforeAll(async () => {
-  double = await startServiceDouble({ log: () => undefined });
-});
-afterAll(() => double.stop());
 beforeEach(() => {
   startAt('/profile');
-  session = createSessionUnderTest(double);
   toasts = { success: vi.fn<(title: string) => void>(), error: vi.fn<(title: string) => void>(), info: vi.fn<(title: string) => void>() };
   let made = 0;
   pictures = { create: vi.fn((_file: Blob) => `blob:file:///picture-${(made += 1)}`), release: vi.fn<(address: string) => void>() };
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  session.dispose();
-  double.clearBehaviours();
-  vi.restoreAllMocks();
 });
 
 function renderPage() {
   const services: ProfileServices = {
-    authService: session.authService,
-    session: session.useAuthStore,
+    authService: fixture.session.authService,
+    session: fixture.session.useAuthStore,
     toasts,
     pictures,
-    serviceBaseUrl: apiBaseUrl(double),
+    serviceBaseUrl: apiBaseUrl(fixture.double),
   };
   render(
     <QueryClientProvider client={new QueryClient()}>
@@ -52,10 +38,10 @@ function renderPage() {
 
 /** Signed in to the double as a fresh account, optionally with an uploaded picture. */
 async function signedIn({ withAvatar = false } = {}) {
-  const { account } = signInDirectly(session, double);
+  const { account } = signInDirectly(fixture.session, fixture.double);
   if (withAvatar) {
-    await session.authService.updateAvatar(new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }));
-    await session.authService.refreshUserProfile();
+    await fixture.session.authService.updateAvatar(new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' }));
+    await fixture.session.authService.refreshUserProfile();
   }
   return account;
 }
@@ -66,7 +52,7 @@ const type = (label: string, value: string) => fireEvent.change(field(label), { 
 const picker = () => screen.getByTestId('avatar-picker') as HTMLInputElement;
 const avatarSrc = () => screen.queryByRole('img')?.getAttribute('src') ?? null;
 const pngOf = (bytes: number) => new File([new Uint8Array(bytes)], 'me.png', { type: 'image/png' });
-const sentBodies = (path: Parameters<typeof apiPath>[0]) => double.received(apiPath(path)).map(({ body }) => body);
+const sentBodies = (path: Parameters<typeof apiPath>[0]) => fixture.double.received(apiPath(path)).map(({ body }) => body);
 
 /** Records each time the page empties the picker, which lets the browser report the same file again. */
 function watchPickerClears() {
@@ -86,7 +72,7 @@ describe('the profile page', () => {
     expect(screen.getByText('No user data available')).toBeTruthy();
     cleanup();
     await signedIn();
-    act(() => session.useAuthStore.getState().updateUserProfile({ firstName: '', lastName: '' }));
+    act(() => fixture.session.useAuthStore.getState().updateUserProfile({ firstName: '', lastName: '' }));
     renderPage();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('User');
     expect(screen.getByText('U')).toBeTruthy();
@@ -116,7 +102,7 @@ describe('editing the names', () => {
     fireEvent.click(button('Save Changes'));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Profile updated successfully'));
     expect(sentBodies('updateProfile').map((body) => JSON.parse(body) as unknown)).toEqual([{ firstName: '', lastName: 'Lovelace' }]);
-    expect(double.received(apiPath('me'))).toHaveLength(1);
+    expect(fixture.double.received(apiPath('me'))).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -125,13 +111,13 @@ describe('editing the names', () => {
     renderPage();
     fireEvent.click(button('Edit Profile'));
     type('First Name', 'Augusta');
-    double.setBehaviour(apiPath('updateProfile'), { fail: { status: 400, body: JSON.stringify({ success: false, message: 'Names must be at most 15 characters' }) } });
+    fixture.double.setBehaviour(apiPath('updateProfile'), { fail: { status: 400, body: JSON.stringify({ success: false, message: 'Names must be at most 15 characters' }) } });
     await act(async () => void fireEvent.click(button('Save Changes')));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Names must be at most 15 characters'));
     expect(field('First Name').value).toBe('Augusta');
 
-    double.clearBehaviours();
-    double.setBehaviour(apiPath('me'), { fail: { status: 404, body: JSON.stringify({ success: false, message: 'Not found' }) } });
+    fixture.double.clearBehaviours();
+    fixture.double.setBehaviour(apiPath('me'), { fail: { status: 404, body: JSON.stringify({ success: false, message: 'Not found' }) } });
     fireEvent.click(button('Save Changes'));
     await waitFor(() => expect(toasts.info).toHaveBeenCalledWith('Profile updated but latest data could not be synced.'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -174,7 +160,7 @@ describe('the avatar', () => {
     await pick(pngOf(2097152));
     expect(pictures.create).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Avatar updated successfully'));
-    const served = double.account(account.email)?.avatar?.url;
+    const served = fixture.double.account(account.email)?.avatar?.url;
     expect(served).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/users\/v2\/avatars\//);
     expect(avatarSrc()).toBe(served);
     expect(pictures.release).toHaveBeenCalledWith('blob:file:///picture-1');
@@ -189,7 +175,7 @@ describe('the avatar', () => {
     await signedIn({ withAvatar });
     renderPage();
     const before = avatarSrc();
-    double.setBehaviour(apiPath('updateAvatar'), { fail: { status: 400, body: JSON.stringify({ success: false, message: 'No file uploaded' }) } });
+    fixture.double.setBehaviour(apiPath('updateAvatar'), { fail: { status: 400, body: JSON.stringify({ success: false, message: 'No file uploaded' }) } });
     await pick(pngOf(10));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('No file uploaded'));
     expect(avatarSrc()).toBe(before);
@@ -202,14 +188,14 @@ describe('the avatar', () => {
     const account = await signedIn({ withAvatar: true });
     renderPage();
     const served = avatarSrc();
-    await act(async () => session.useAuthStore.getState().logout());
+    await act(async () => fixture.session.useAuthStore.getState().logout());
     await act(async () => {
-      const answer = await session.authService.login(account.email, TEST_PASSWORD);
+      const answer = await fixture.session.authService.login(account.email, TEST_PASSWORD);
       if (!('tokens' in answer) || !answer.user) throw new Error('no session');
-      session.useAuthStore.getState().setTokens(answer.tokens);
-      session.useAuthStore.getState().setUserData(answer.user);
+      fixture.session.useAuthStore.getState().setTokens(answer.tokens);
+      fixture.session.useAuthStore.getState().setUserData(answer.user);
     });
-    expect(session.useAuthStore.getState().user?.avatar).toEqual({ url: served });
+    expect(fixture.session.useAuthStore.getState().user?.avatar).toEqual({ url: served });
     expect(avatarSrc()).toBe(served);
   });
 
@@ -227,17 +213,17 @@ describe('the password reset code', () => {
     renderPage();
     await act(async () => void fireEvent.click(button('Reset Password')));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Password reset code sent to your email'));
-    expect(session.useAuthStore.getState()).toMatchObject({ resetPasswordEmail: account.email, showWelcomeChoice: true, isAuthenticated: true });
-    expect(double.oneTimeCode(account.email)).toMatch(/^\d{6}$/);
+    expect(fixture.session.useAuthStore.getState()).toMatchObject({ resetPasswordEmail: account.email, showWelcomeChoice: true, isAuthenticated: true });
+    expect(fixture.double.oneTimeCode(account.email)).toMatch(/^\d{6}$/);
   });
 
   it('shows its fixed text whatever the failure, and changes nothing in the session', async () => {
     await signedIn();
     renderPage();
-    double.setBehaviour(apiPath('requestOtp'), { fail: { status: 429, body: JSON.stringify({ success: false, message: 'Too many requests' }) } });
+    fixture.double.setBehaviour(apiPath('requestOtp'), { fail: { status: 429, body: JSON.stringify({ success: false, message: 'Too many requests' }) } });
     fireEvent.click(button('Reset Password'));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Failed to send reset code. Please try again.'));
-    expect(session.useAuthStore.getState()).toMatchObject({ resetPasswordEmail: null, showWelcomeChoice: false });
+    expect(fixture.session.useAuthStore.getState()).toMatchObject({ resetPasswordEmail: null, showWelcomeChoice: false });
     expect(button('Reset Password').disabled).toBe(false);
   });
 });
@@ -247,11 +233,11 @@ describe('deleting the account', () => {
     await signedIn();
     renderPage();
     fireEvent.click(button('Delete Account'));
-    double.setBehaviour(apiPath('deleteUser'), { fail: { status: 403, body: JSON.stringify({ success: false, message: 'Forbidden' }) } });
+    fixture.double.setBehaviour(apiPath('deleteUser'), { fail: { status: 403, body: JSON.stringify({ success: false, message: 'Forbidden' }) } });
     fireEvent.click(button('Yes, Delete My Account'));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Forbidden'));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
-    expect(session.useAuthStore.getState().isAuthenticated).toBe(true);
+    expect(fixture.session.useAuthStore.getState().isAuthenticated).toBe(true);
   });
 
   it('signs out and opens the VPN page once the service has forgotten the account', async () => {
@@ -261,8 +247,8 @@ describe('deleting the account', () => {
     fireEvent.click(button('Yes, Delete My Account'));
     await waitFor(() => expect(currentPath()).toBe('/vpn'));
     expect(toasts.success).toHaveBeenCalledWith('Account deleted successfully');
-    expect(double.account(account.email)).toBeUndefined();
-    expect(session.useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(fixture.double.account(account.email)).toBeUndefined();
+    expect(fixture.session.useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(screen.getByText('No user data available')).toBeTruthy();
   });
 });

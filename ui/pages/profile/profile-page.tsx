@@ -12,6 +12,7 @@ import { authService, useAuthStore } from '../../core/session/session';
 import { extractAvatarUrl } from '../../core/session/user-payload';
 import { DeleteAccountDialog, EditProfileDialog, type ProfileFormState } from './profile-dialogs';
 import { avatarFileProblem, displayName, fullName, initialsOf, profileUpdateOf, resolveAvatarUrl } from './profile-values';
+import '../centred-page.css';
 import './profile.css';
 
 export const PROFILE_QUERY_KEY = ['auth', 'current-user'] as const;
@@ -84,7 +85,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
 
   if (!user) {
     return (
-      <div className="profile-page">
+      <div className="centred-page">
         <section className="profile-card">
           <p className="profile-empty">No user data available</p>
         </section>
@@ -204,7 +205,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
     : null;
 
   return (
-    <div className="profile-page">
+    <div className="centred-page">
       <section className="profile-card" aria-labelledby="profile-title">
         <header className="profile-card__header">
           <h1 id="profile-title">Profile</h1>
