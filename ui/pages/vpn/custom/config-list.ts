@@ -170,3 +170,10 @@ export class ConfigList<R extends ConfigRecordBase> {
     this.ports.storage().setItem(this.spec.listKey, JSON.stringify(list));
   }
 }
+
+/** The reads and the delete every store of saved configurations offers unchanged. */
+export const commonOperations = <R extends ConfigRecordBase>(list: ConfigList<R>) => ({
+  loadConfigs: () => list.load(),
+  getLatestConfig: () => list.latest(),
+  deleteConfig: (id: string) => list.remove(id),
+});

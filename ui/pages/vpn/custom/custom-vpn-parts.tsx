@@ -1,5 +1,5 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { useState, type ReactNode } from 'react';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
 import { assetPath } from '../../../core/layout/asset-paths';
 
 /** The back control, the title, and the picture with its line below. */
@@ -76,5 +76,66 @@ export function SavedConfigCard({ name, detail, updatedAt }: { name: string; det
       <span>{detail}</span>
       <span className="custom-vpn__hint">Last updated: {new Date(updatedAt).toLocaleDateString()}</span>
     </div>
+  );
+}
+
+/** A file input's change handler: hands on the chosen file and clears the input, so the same file may be chosen again. */
+export const onChosenFile = (onFile: (file: File) => void) => (event: ChangeEvent<HTMLInputElement>) => {
+  const file = event.target.files?.[0];
+  event.target.value = '';
+  if (file) onFile(file);
+};
+
+export function ConnectButton({ connecting, blocked, onConnect }: { connecting: boolean; blocked: boolean; onConnect: () => void }) {
+  return (
+    <button type="button" className="custom-vpn__button custom-vpn__button--primary" disabled={connecting || blocked} onClick={onConnect}>
+      {connecting ? (
+        <>
+          <Spinner /> Connecting...
+        </>
+      ) : (
+        'Connect to VPN'
+      )}
+    </button>
+  );
+}
+
+export interface SavedConfigViewProps {
+  title: string;
+  picture: string;
+  lead: string;
+  onBack: () => void;
+  record: { name: string; updatedAt: string };
+  detail: string;
+  /** Another protocol's connection is up: this one may not connect over it. */
+  blocked: boolean;
+  /** The connect control, or what stands in its place. */
+  connectControl: ReactNode;
+  /** The record may not be edited or deleted. */
+  locked: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** Shown below the buttons. */
+  children?: ReactNode;
+}
+
+/** A saved configuration: its card, the connect control, and its edit and delete buttons. */
+export function SavedConfigView(props: SavedConfigViewProps) {
+  return (
+    <section className="custom-vpn">
+      <PanelHeader title={props.title} onBack={props.onBack} picture={props.picture} lead={props.lead} />
+      <SavedConfigCard name={props.record.name} detail={props.detail} updatedAt={props.record.updatedAt} />
+      {props.blocked && <p role="status">Disconnect the current VPN connection before connecting to this server.</p>}
+      <div className="custom-vpn__buttons">
+        {props.connectControl}
+        <button type="button" className="custom-vpn__button" disabled={props.locked} onClick={props.onEdit}>
+          Edit Configuration
+        </button>
+        <button type="button" className="custom-vpn__button custom-vpn__button--danger" disabled={props.locked} onClick={props.onDelete}>
+          Delete Configuration
+        </button>
+      </div>
+      {props.children}
+    </section>
   );
 }

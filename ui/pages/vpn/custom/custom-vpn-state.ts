@@ -2,6 +2,7 @@ import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stor
 import type { ServersStore } from '../../../core/stores/servers-store';
 import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-store';
 import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
+import { formatBytes } from '../../../core/vpn/format-bytes';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 
 /** The two stores a custom connection writes, and the toasts it shows. */
@@ -44,6 +45,39 @@ export function customResetWrite(ports: Pick<CustomVpnPorts, 'vpn' | 'servers'>,
     ...(ipText ? { ipAddress: DISCONNECTED_IP_TEXT } : {}),
   });
   if (select) servers.setSelectedServer(server.id);
+}
+
+/** Shows a tunnel's byte counters as the connection's downloaded and uploaded data. */
+export function showTraffic(ports: Pick<CustomVpnPorts, 'vpn'>, { bytesIn, bytesOut }: { bytesIn: number; bytesOut: number }): void {
+  ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) });
+}
+
+export interface DisconnectOutcome {
+  /** Also set the disconnected address text once the host ended the connection. */
+  ipText: boolean;
+  /** The toast for an ended connection. */
+  announce: () => unknown;
+  /** The toast text when the host could not be asked. */
+  failure: string;
+}
+
+/** Asks the host to end the connection: an ended one resets the state, a refusal shows the host's error. */
+export async function endCustomConnection(
+  ports: CustomVpnPorts,
+  disconnect: () => Promise<{ success: boolean; error?: string }>,
+  { ipText, announce, failure }: DisconnectOutcome,
+): Promise<void> {
+  try {
+    const answer = await disconnect();
+    if (answer.success) {
+      customResetWrite(ports, { ipText, select: true });
+      announce();
+    } else {
+      ports.toast.error(answer.error ?? 'Failed to disconnect');
+    }
+  } catch {
+    ports.toast.error(failure);
+  }
 }
 
 /** Whether the current server is one of this category, so the connection is the panel's own. */

@@ -13,6 +13,7 @@ import { ipsecConfigStore, type IpsecConfigRecord } from './ipsec-config-store';
 import { IpsecConnection, POLL_LIMIT_SECONDS, type IpsecDialogStatus, type IpsecForm } from './ipsec-connection';
 import { IpsecConnectionDialog } from './ipsec-connection-dialog';
 import { IpsecFormView, IpsecSaved } from './ipsec-views';
+import { useSavedConfig } from './use-saved-config';
 
 const store = ipsecConfigStore();
 const EMPTY_FORM: IpsecForm = { name: '', serverAddress: '', username: '', password: '', certificate: '' };
@@ -28,10 +29,10 @@ const formOf = (record: WithPassword<IpsecConfigRecord>): IpsecForm => ({
 /** Saves one IPsec IKEv2 configuration and connects to it, guiding the user through the system's prompt. */
 export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   const [form, setForm] = useState<IpsecForm>(EMPTY_FORM);
-  const [saved, setSaved] = useState<WithPassword<IpsecConfigRecord> | null>(null);
-  const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, remove } = useSavedConfig<IpsecConfigRecord>(
+    store,
+    '[IPsec Config]',
+  );
   const [dialogOpen, setDialogOpen] = useState(false);
   const [status, setStatus] = useState<IpsecDialogStatus>('waiting');
   const [remaining, setRemaining] = useState(POLL_LIMIT_SECONDS);
@@ -58,7 +59,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   };
 
   useEffect(() => {
-    loadLatest().catch((failure: unknown) => console.error('[IPsec Config] Failed to load configuration:', failureText(failure, 'unknown')));
+    loadLatest().catch(logLoadFailure);
     void connection.clearStale();
     const channel = getHostChannelAPI();
     const listener = (payload: unknown) => void connection.handleStateEvent(String((payload as { state?: unknown } | null)?.state ?? ''));
@@ -87,8 +88,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
       toast.error('Please fill in all required fields');
       return;
     }
-    setSaving(true);
-    try {
+    await runSave(async () => {
       const certificate = form.certificate === '' ? undefined : form.certificate;
       if (editing && saved) {
         const { name, serverAddress, username, password } = form;
@@ -100,31 +100,12 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
         setSaved(await store.createConfig(form.name, form.serverAddress, form.username, form.password, certificate));
         toast.success('Configuration saved successfully!');
       }
-    } catch (failure) {
-      console.error('[IPsec Config] Failed to save configuration:', failureText(failure, 'unknown'));
-      toast.error('Failed to save configuration');
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const cancelEdit = () => {
     setEditing(false);
     loadLatest().catch(() => undefined);
-  };
-
-  const remove = async () => {
-    if (!saved) return;
-    try {
-      await store.deleteConfig(saved.id);
-      setSaved(null);
-      setForm(EMPTY_FORM);
-      toast.success('Configuration deleted successfully!');
-    } catch {
-      toast.error('Failed to delete configuration');
-    } finally {
-      setDeleteOpen(false);
-    }
   };
 
   return (
@@ -159,7 +140,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
         open={deleteOpen}
         onOpenChange={setDeleteOpen}
         question="Are you sure you want to delete this IPsec IKEv2 configuration? This action cannot be undone."
-        onDelete={() => void remove()}
+        onDelete={() => void remove(() => setForm(EMPTY_FORM))}
       />
       <IpsecConnectionDialog
         open={dialogOpen}

@@ -1,4 +1,4 @@
-import { ConfigList, defaultConfigListPorts, type ConfigListPorts, type WithPassword } from './config-list';
+import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type WithPassword } from './config-list';
 
 /** One saved IPsec IKEv2 configuration, its fields in their stored order. */
 export interface IpsecConfigRecord {
@@ -43,8 +43,7 @@ export function ipsecConfigStore(ports: ConfigListPorts = defaultConfigListPorts
     ports,
   );
   return {
-    loadConfigs: () => list.load(),
-    getLatestConfig: () => list.latest(),
+    ...commonOperations(list),
     createConfig(
       name: string,
       serverAddress: string,
@@ -72,7 +71,6 @@ export function ipsecConfigStore(ports: ConfigListPorts = defaultConfigListPorts
         password,
       );
     },
-    deleteConfig: (id: string) => list.remove(id),
   };
 }
 

@@ -2,7 +2,6 @@ import type { IpsecConnectParams } from '../../../../host/bridge/records/helper-
 import type { HostPlatform } from '../../../../host/bridge/host-api.js';
 import { failureText } from '../../../core/failure-text';
 import type * as ipsecBridge from '../../../core/ipsecBridge';
-import { formatBytes } from '../../../core/vpn/format-bytes';
 import type { WithPassword } from './config-list';
 import { trackConnection } from './connection-tracker';
 import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
@@ -10,8 +9,10 @@ import {
   customResetWrite,
   DISCONNECT_FIRST,
   DISCONNECT_FIRST_DESCRIPTION,
+  endCustomConnection,
   isOtherConnectionActive,
   isOwnConnection,
+  showTraffic,
   type CustomVpnPorts,
 } from './custom-vpn-state';
 import type { IpsecConfigRecord } from './ipsec-config-store';
@@ -140,17 +141,11 @@ export class IpsecConnection {
 
   async disconnect(): Promise<void> {
     const { ports } = this;
-    try {
-      const answer = await ports.bridge.disconnectIpsec();
-      if (answer.success) {
-        customResetWrite(ports, { ipText: false, select: true });
-        ports.toast.success('Disconnected from IPsec');
-      } else {
-        ports.toast.error(answer.error ?? 'Failed to disconnect');
-      }
-    } catch {
-      ports.toast.error('Failed to disconnect from IPsec');
-    }
+    await endCustomConnection(ports, () => ports.bridge.disconnectIpsec(), {
+      ipText: false,
+      announce: () => ports.toast.success('Disconnected from IPsec'),
+      failure: 'Failed to disconnect from IPsec',
+    });
   }
 
   /** At mount: a connection the host still reports, which the state no longer shows, is taken down. */
@@ -205,8 +200,7 @@ export class IpsecConnection {
         return { alive: stats.connected && status.connected, bytesIn: stats.bytesIn, bytesOut: stats.bytesOut };
       },
       missLimit: TRACKER_MISS_LIMIT,
-      onAlive: ({ bytesIn, bytesOut }) =>
-        ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) }),
+      onAlive: (reading) => showTraffic(ports, reading),
       onLost: () => {
         customResetWrite(ports, { ipText: false, select: true });
         ports.toast.warning('IPsec VPN disconnected', {

@@ -1,6 +1,5 @@
-import type { ChangeEvent } from 'react';
 import { IPSEC_PICTURE } from './custom-server-records';
-import { PanelHeader, SavedConfigCard, SecretField, Spinner } from './custom-vpn-parts';
+import { ConnectButton, onChosenFile, PanelHeader, SavedConfigView, SecretField } from './custom-vpn-parts';
 import type { IpsecForm } from './ipsec-connection';
 import type { IpsecConfigRecord } from './ipsec-config-store';
 
@@ -27,11 +26,6 @@ function TextField(props: { id: string; label: string; placeholder: string; valu
 
 export function IpsecFormView(props: IpsecFormProps) {
   const { form, editing } = props;
-  const chooseCertificate = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) props.onCertificateFile(file);
-  };
   const incomplete = Object.values(form).some((value) => value === '');
   return (
     <section className="custom-vpn">
@@ -64,7 +58,7 @@ export function IpsecFormView(props: IpsecFormProps) {
       <SecretField id="ipsec-password" label="Password *" placeholder="" value={form.password} onChange={(value) => props.onField('password', value)} />
       <div className="custom-vpn__field">
         <label htmlFor="ipsec-certificate">Server Certificate (Required) *</label>
-        <input id="ipsec-certificate" type="file" accept=".cer,.crt,.pem,.der" onChange={chooseCertificate} />
+        <input id="ipsec-certificate" type="file" accept=".cer,.crt,.pem,.der" onChange={onChosenFile(props.onCertificateFile)} />
         <span className="custom-vpn__hint">Upload ca-cert.pem certificate file (Required for IKEv2)</span>
         <span className="custom-vpn__hint">{form.certificate ? 'Certificate uploaded and ready' : 'Certificate is required for IKEv2 connection'}</span>
       </div>
@@ -100,33 +94,27 @@ export interface IpsecSavedProps {
 
 export function IpsecSaved(props: IpsecSavedProps) {
   return (
-    <section className="custom-vpn">
-      <PanelHeader title="IPsec IKEv2 Configuration" onBack={props.onBack} picture={IPSEC_PICTURE} lead="Connect to your custom IPsec IKEv2 server" />
-      <SavedConfigCard name={props.record.name} detail={`Server: ${props.record.serverAddress}`} updatedAt={props.record.updatedAt} />
-      {props.blocked && <p role="status">Disconnect the current VPN connection before connecting to this server.</p>}
-      <div className="custom-vpn__buttons">
-        {props.connectedHere ? (
+    <SavedConfigView
+      title="IPsec IKEv2 Configuration"
+      picture={IPSEC_PICTURE}
+      lead="Connect to your custom IPsec IKEv2 server"
+      onBack={props.onBack}
+      record={props.record}
+      detail={`Server: ${props.record.serverAddress}`}
+      blocked={props.blocked}
+      connectControl={
+        props.connectedHere ? (
           <button type="button" className="custom-vpn__button custom-vpn__button--danger" disabled={props.connecting} onClick={props.onDisconnect}>
             {props.connecting ? 'Disconnecting...' : 'Disconnect from VPN'}
           </button>
         ) : (
-          <button type="button" className="custom-vpn__button custom-vpn__button--primary" disabled={props.connecting || props.blocked} onClick={props.onConnect}>
-            {props.connecting ? (
-              <>
-                <Spinner /> Connecting...
-              </>
-            ) : (
-              'Connect to VPN'
-            )}
-          </button>
-        )}
-        <button type="button" className="custom-vpn__button" disabled={props.busy} onClick={props.onEdit}>
-          Edit Configuration
-        </button>
-        <button type="button" className="custom-vpn__button custom-vpn__button--danger" disabled={props.busy} onClick={props.onDelete}>
-          Delete Configuration
-        </button>
-      </div>
+          <ConnectButton connecting={props.connecting} blocked={props.blocked} onConnect={props.onConnect} />
+        )
+      }
+      locked={props.busy}
+      onEdit={props.onEdit}
+      onDelete={props.onDelete}
+    >
       {props.connectedHere && (
         <div className="custom-vpn__box custom-vpn__box--ok">
           <strong>Connected to IPsec IKEv2</strong>
@@ -134,6 +122,6 @@ export function IpsecSaved(props: IpsecSavedProps) {
           <p>Note: IPSec connections do not provide real-time bandwidth statistics.</p>
         </div>
       )}
-    </section>
+    </SavedConfigView>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
-import { failureText } from '../../../core/failure-text';
 import { useVpnStateStore } from '../../../core/stores/app-stores';
 import * as vpnBridge from '../../../core/vpnBridge';
 import type { WithPassword } from './config-list';
@@ -11,6 +10,7 @@ import { appStores, isOwnConnection } from './custom-vpn-state';
 import { openVpnConfigStore, type OpenVpnConfigRecord } from './openvpn-config-store';
 import { connectOpenVpnConfig, disconnectOpenVpnConfig, trackOpenVpnConnection, type OpenVpnPorts } from './openvpn-connection';
 import { OpenVpnConnected, OpenVpnForm, OpenVpnSaved } from './openvpn-views';
+import { useSavedConfig } from './use-saved-config';
 
 const store = openVpnConfigStore();
 const ports: OpenVpnPorts = { ...appStores, toast, bridge: vpnBridge, store };
@@ -24,10 +24,10 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
   const [name, setName] = useState('');
   const [file, setFile] = useState<File | null>(null);
   const [password, setPassword] = useState('');
-  const [saved, setSaved] = useState<WithPassword<OpenVpnConfigRecord> | null>(null);
-  const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, remove } = useSavedConfig<OpenVpnConfigRecord>(
+    store,
+    '[OpenVPN]',
+  );
   const vpn = useVpnStateStore();
   const own = isOwnConnection(vpn, OPENVPN_CATEGORY);
   const connectedHere = vpn.isConnected && own;
@@ -45,7 +45,7 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
       .then((record) => {
         if (current && record) fillFrom(record);
       })
-      .catch((failure: unknown) => console.error('[OpenVPN] Failed to load configuration:', failureText(failure, 'unknown')));
+      .catch(logLoadFailure);
     return () => {
       current = false;
     };
@@ -68,8 +68,7 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
       toast.error(updating ? 'Please provide a configuration name' : 'Please provide a configuration name and file');
       return;
     }
-    setSaving(true);
-    try {
+    await runSave(async () => {
       if (updating) {
         setSaved(await store.updateConfig(saved.id, { name, password, ...(file ? { file } : {}) }));
         setEditing(false);
@@ -79,12 +78,7 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
         toast.success('Configuration saved successfully!');
       }
       setFile(null);
-    } catch (failure) {
-      console.error('[OpenVPN] Failed to save configuration:', failureText(failure, 'unknown'));
-      toast.error('Failed to save configuration');
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const cancelEdit = () => {
@@ -93,19 +87,9 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
     fillFrom(saved);
   };
 
-  const remove = async () => {
-    if (!saved) return;
-    try {
-      await store.deleteConfig(saved.id);
-      fillFrom(null);
-      setFile(null);
-      setEditing(false);
-      toast.success('Configuration deleted successfully!');
-    } catch {
-      toast.error('Failed to delete configuration');
-    } finally {
-      setDeleteOpen(false);
-    }
+  const clearForm = () => {
+    fillFrom(null);
+    setFile(null);
   };
 
   if (connectedHere) {
@@ -137,7 +121,7 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
           open={deleteOpen}
           onOpenChange={setDeleteOpen}
           question="Are you sure you want to delete this OpenVPN configuration? This action cannot be undone."
-          onDelete={() => void remove()}
+          onDelete={() => void remove(clearForm)}
         />
       </>
     );

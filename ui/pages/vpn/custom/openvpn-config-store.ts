@@ -1,4 +1,4 @@
-import { ConfigList, defaultConfigListPorts, type ConfigListPorts, type WithPassword } from './config-list';
+import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type WithPassword } from './config-list';
 import { decodeTextBase64, encodeTextBase64 } from './latin1-base64';
 
 /** One saved OpenVPN configuration, its fields in their stored order. */
@@ -36,8 +36,7 @@ export function openVpnConfigStore(ports: ConfigListPorts = defaultConfigListPor
     ports,
   );
   return {
-    loadConfigs: () => list.load(),
-    getLatestConfig: () => list.latest(),
+    ...commonOperations(list),
     async createConfig(name: string, file: ConfigFile, password: string): Promise<WithPassword<OpenVpnConfigRecord>> {
       const fileContent = encodeTextBase64(await file.text());
       const { id, iso } = list.timestamp();
@@ -57,7 +56,6 @@ export function openVpnConfigStore(ports: ConfigListPorts = defaultConfigListPor
         changes.password,
       );
     },
-    deleteConfig: (id: string) => list.remove(id),
     decodeConfigContent: (record: Pick<OpenVpnConfigRecord, 'fileContent'>) => decodeTextBase64(record.fileContent),
   };
 }

@@ -1,7 +1,6 @@
 import type { OpenVpnConnectParams } from '../../../../host/bridge/records/helper-tunnels.js';
 import { failureText } from '../../../core/failure-text';
 import type * as vpnBridge from '../../../core/vpnBridge';
-import { formatBytes } from '../../../core/vpn/format-bytes';
 import { trackConnection } from './connection-tracker';
 import type { WithPassword } from './config-list';
 import { OPENVPN_CATEGORY, openVpnServerRecord } from './custom-server-records';
@@ -9,8 +8,10 @@ import {
   customResetWrite,
   DISCONNECT_FIRST,
   DISCONNECT_FIRST_DESCRIPTION,
+  endCustomConnection,
   isOtherConnectionActive,
   isOwnConnection,
+  showTraffic,
   type CustomVpnPorts,
 } from './custom-vpn-state';
 import { mapOpenVpnError } from './openvpn-errors';
@@ -104,15 +105,11 @@ async function checkAfterConnect(secretNeeded: boolean, ports: OpenVpnPorts): Pr
 export async function disconnectOpenVpnConfig(ports: OpenVpnPorts): Promise<void> {
   ports.vpn.getState().setConnecting(true);
   try {
-    const answer = await ports.bridge.disconnectOpenVpn();
-    if (answer.success) {
-      customResetWrite(ports, { ipText: true, select: true });
-      ports.toast.info('Disconnected from OpenVPN');
-    } else {
-      ports.toast.error(answer.error ?? 'Failed to disconnect');
-    }
-  } catch {
-    ports.toast.error('Failed to disconnect from OpenVPN');
+    await endCustomConnection(ports, () => ports.bridge.disconnectOpenVpn(), {
+      ipText: true,
+      announce: () => ports.toast.info('Disconnected from OpenVPN'),
+      failure: 'Failed to disconnect from OpenVPN',
+    });
   } finally {
     ports.vpn.getState().setConnecting(false);
   }
@@ -127,8 +124,7 @@ export function trackOpenVpnConnection(ports: OpenVpnPorts): () => void {
       return { alive: status.connected || stats.connected || stats.bytesIn > 0 || stats.bytesOut > 0, bytesIn: stats.bytesIn, bytesOut: stats.bytesOut };
     },
     missLimit: 3,
-    onAlive: ({ bytesIn, bytesOut }) =>
-      ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) }),
+    onAlive: (reading) => showTraffic(ports, reading),
     onLost: () => customResetWrite(ports, { ipText: false, select: true }),
     errorLine: '[OpenVPN] Connection check failed:',
   });

@@ -1,8 +1,8 @@
-import { useState, type ChangeEvent } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
 import { OPENVPN_PICTURE } from './custom-server-records';
-import { PanelHeader, SavedConfigCard, SecretField, Spinner } from './custom-vpn-parts';
+import { ConnectButton, onChosenFile, PanelHeader, SavedConfigView, SecretField } from './custom-vpn-parts';
 import type { OpenVpnConfigRecord } from './openvpn-config-store';
 
 export const NAME_LIMIT = 50;
@@ -44,11 +44,6 @@ function SecurityNote() {
 
 export function OpenVpnForm(props: OpenVpnFormProps) {
   const { editing } = props;
-  const choose = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) props.onFile(file);
-  };
   return (
     <section className="custom-vpn">
       <PanelHeader
@@ -84,7 +79,7 @@ export function OpenVpnForm(props: OpenVpnFormProps) {
           </p>
         )}
         <label className="custom-vpn__drop">
-          <input className="custom-vpn__file-input" type="file" accept=".ovpn" aria-label="Upload .ovpn File" onChange={choose} />
+          <input className="custom-vpn__file-input" type="file" accept=".ovpn" aria-label="Upload .ovpn File" onChange={onChosenFile(props.onFile)} />
           {props.fileName === undefined ? (
             <>
               <strong>Click to browse</strong>
@@ -143,28 +138,19 @@ export interface OpenVpnSavedProps {
 
 export function OpenVpnSaved(props: OpenVpnSavedProps) {
   return (
-    <section className="custom-vpn">
-      <PanelHeader title="OpenVPN Configuration" onBack={props.onBack} picture={OPENVPN_PICTURE} lead="Connect to your custom OpenVPN server" />
-      <SavedConfigCard name={props.record.name} detail={`File: ${props.record.fileName}`} updatedAt={props.record.updatedAt} />
-      {props.blocked && <p role="status">Disconnect the current VPN connection before connecting to this server.</p>}
-      <div className="custom-vpn__buttons">
-        <button type="button" className="custom-vpn__button custom-vpn__button--primary" disabled={props.connecting || props.blocked} onClick={props.onConnect}>
-          {props.connecting ? (
-            <>
-              <Spinner /> Connecting...
-            </>
-          ) : (
-            'Connect to VPN'
-          )}
-        </button>
-        <button type="button" className="custom-vpn__button" onClick={props.onEdit}>
-          Edit Configuration
-        </button>
-        <button type="button" className="custom-vpn__button custom-vpn__button--danger" onClick={props.onDelete}>
-          Delete Configuration
-        </button>
-      </div>
-    </section>
+    <SavedConfigView
+      title="OpenVPN Configuration"
+      picture={OPENVPN_PICTURE}
+      lead="Connect to your custom OpenVPN server"
+      onBack={props.onBack}
+      record={props.record}
+      detail={`File: ${props.record.fileName}`}
+      blocked={props.blocked}
+      connectControl={<ConnectButton connecting={props.connecting} blocked={props.blocked} onConnect={props.onConnect} />}
+      locked={false}
+      onEdit={props.onEdit}
+      onDelete={props.onDelete}
+    />
   );
 }
 
