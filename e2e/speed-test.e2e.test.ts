@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
 import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
@@ -8,11 +6,11 @@ import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-s
 import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { LAB_LOCATION } from '../testbed/service/routes/location-routes.js';
+import { standInProcesses } from '../testbed/speedtest-cli/stand-in-processes.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 const RUN_TIMEOUT = { timeoutMs: 90_000 };
-const runner = createNodeProcessRunner();
 
 describeNeeding(unavailable)('a speed test from the window, through the tunnel', () => {
   let system: LocalSystem;
@@ -29,20 +27,7 @@ describeNeeding(unavailable)('a speed test from the window, through the tunnel',
       .reduce((sum, bytes) => sum + bytes, 0);
   };
   /** The lab speed-test program's processes in the client namespace. */
-  const standIns = async (): Promise<number[]> => {
-    const listing = await runner.run('ip', ['netns', 'pids', system.services.lab.clientNs]);
-    return listing.stdout
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number)
-      .filter((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('speedtest-cli');
-        } catch {
-          return false;
-        }
-      });
-  };
+  const standIns = () => standInProcesses(system.services.lab.clientNs);
   const gaugePosition = () => page().evaluate<number>(`Number(document.querySelector('[role="meter"]')?.dataset.position ?? -1)`);
 
   beforeAll(async () => {

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../bridge/host-api.js';
 import type { VpnStatusNotification } from '../bridge/records/common.js';
-import { FakeClock } from '../../common/fake-clock.js';
-import { FakeProcessRunner, type FakeReply } from '../../common/fake-process-runner.js';
+import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { InMemoryShell } from '../platform/in-memory-shell.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
-import { createCloseTeardown } from '../tunnels/close-teardown.js';
-import {
-  LINUX_CONF,
-  locationsFor,
-  MAC_BIN,
-  MAC_CONF,
-  MemoryTunnelFiles,
-  SERVICE,
-  WIN_CONF,
-  WIREGUARD_EXE,
-} from '../tunnels/test-support/tunnel-fixtures.js';
+import { fakeCloseTeardown } from '../tunnels/test-support/close-teardown-fixture.js';
+import { LINUX_CONF, MAC_BIN, MAC_CONF, SERVICE, WIN_CONF, WIREGUARD_EXE } from '../tunnels/test-support/tunnel-fixtures.js';
 import { createVpnConnectionState } from '../tunnels/tunnel-state.js';
 import { appFolders } from './app-folders.js';
 import { followCloseTeardown } from './close-teardown-follow.js';
@@ -66,20 +56,11 @@ afterEach(() => logs.restore());
 
 /** The close-time teardown over the platform's tools, followed by the record, the tray and the page. */
 function closeTimeTeardown(platform: HostPlatform) {
-  const clock = new FakeClock();
-  const runner = new FakeProcessRunner(clock);
   const record = createVpnConnectionState();
   record.markConnected(SERVER);
+  const { clock, runner, teardown: tools } = fakeCloseTeardown(platform, record, TOOLS[platform].present);
   const trayCalls: string[] = [];
   const notices: VpnStatusNotification[] = [];
-  const tools = createCloseTeardown({
-    locations: locationsFor(platform, true),
-    runner,
-    clock,
-    files: new MemoryTunnelFiles(TOOLS[platform].present),
-    log: createLogger('Main'),
-    connection: record,
-  });
   const teardown = followCloseTeardown({
     teardown: tools,
     record,

@@ -1,15 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpeedtestProgress } from '../bridge/records/speedtest.js';
 import { createLogger } from '../platform/log.js';
-import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import { systemClock } from '../../common/system-clock.js';
 import { createNetworkLab, type NetworkLab } from '../../testbed/netns/lab.js';
 import { missingForLab } from '../../testbed/netns/lab-programs.js';
 import { createLabWireGuardHost, type LabWireGuardHost } from '../../testbed/netns/lab-wireguard-host.js';
 import { startWireGuardPeer, wireGuardPeerUnavailableReason, type WireGuardPeer } from '../../testbed/netns/wireguard-peer.js';
 import { startLabMeasurementServer } from '../../testbed/speedtest-cli/lab-measurement-server.js';
+import { standInProcesses } from '../../testbed/speedtest-cli/stand-in-processes.js';
 import { STAND_IN_FOLDER, standInEnvironment } from '../../testbed/speedtest-cli/stand-in-settings.js';
 import { connectWireGuard } from '../tunnels/wireguard/wireguard-connect.js';
 import { disconnectWireGuard } from '../tunnels/wireguard/wireguard-disconnect.js';
@@ -26,20 +25,7 @@ describe.skipIf(missing !== undefined)('runSpeedtest through a WireGuard tunnel 
   const savedEnv = { ...process.env };
 
   /** The stand-in's processes still alive in the client namespace. */
-  const standInsInClient = async (): Promise<number[]> => {
-    const listing = await createNodeProcessRunner().run('ip', ['netns', 'pids', lab.clientNs]);
-    return listing.stdout
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number)
-      .filter((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('speedtest');
-        } catch {
-          return false;
-        }
-      });
-  };
+  const standInsInClient = () => standInProcesses(lab.clientNs);
 
   beforeAll(async () => {
     lab = await createNetworkLab();

@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../bridge/host-api.js';
-import { FakeClock } from '../../common/fake-clock.js';
+import type { FakeClock } from '../../common/fake-clock.js';
 import { FakeProcessRunner, type FakeReply } from '../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
-import { createCloseTeardown } from './close-teardown.js';
-import {
-  LINUX_CONF,
-  locationsFor,
-  MAC_BIN,
-  MAC_CONF,
-  MemoryTunnelFiles,
-  SERVICE,
-  WIN_CONF,
-  WIREGUARD_EXE,
-} from './test-support/tunnel-fixtures.js';
+import { fakeCloseTeardown } from './test-support/close-teardown-fixture.js';
+import { LINUX_CONF, MAC_BIN, MAC_CONF, MemoryTunnelFiles, SERVICE, WIN_CONF, WIREGUARD_EXE } from './test-support/tunnel-fixtures.js';
 import { createVpnConnectionState } from './tunnel-state.js';
 import { chooseWgQuickBash } from './wireguard/wireguard-down.js';
 import { expectCleanLinuxScan, NO_INTERFACE } from './wireguard/test-support/wireguard-harness.js';
@@ -24,13 +15,7 @@ const vpnConnectionState = createVpnConnectionState();
 
 const running = (state: string): FakeReply => ({ stdout: `SERVICE_NAME: ${SERVICE}\r\n        STATE              : ${state}\r\n` });
 
-function setup(platform: HostPlatform, present: string[] = []) {
-  const clock = new FakeClock();
-  const runner = new FakeProcessRunner(clock);
-  const files = new MemoryTunnelFiles(present);
-  const teardown = createCloseTeardown({ locations: locationsFor(platform, true), runner, clock, files, log: createLogger('Main'), connection: vpnConnectionState });
-  return { clock, runner, files, teardown };
-}
+const setup = (platform: HostPlatform, present: string[] = []) => fakeCloseTeardown(platform, vpnConnectionState, present);
 
 async function timed(clock: FakeClock, operation: Promise<unknown>): Promise<number> {
   const started = clock.now();

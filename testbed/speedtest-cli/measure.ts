@@ -1,6 +1,7 @@
 /** The stand-in CLI's measurements against the lab's measurement server, over real TCP connections. */
 import { connect, type Socket } from 'node:net';
 import type { MeasurementServerInfo } from './measurement-server.js';
+import { sendUntil } from './send-until.js';
 
 export interface ServerAddress {
   host: string;
@@ -126,19 +127,6 @@ export async function measureDownload(server: ServerAddress, durationMs: number,
   return figures(bytes, started);
 }
 
-function sendFor(socket: Socket, until: number): void {
-  const pump = () => {
-    while (Date.now() < until) {
-      if (!socket.write(BLOCK)) {
-        socket.once('drain', pump);
-        return;
-      }
-    }
-    socket.end();
-  };
-  pump();
-}
-
 /** Several connections that each send for the duration; bandwidth counts what the server says it received. */
 export async function measureUpload(server: ServerAddress, durationMs: number, onProgress: (figures: TransferFigures, progress: number) => void): Promise<TransferFigures> {
   const started = Date.now();
@@ -154,7 +142,7 @@ export async function measureUpload(server: ServerAddress, durationMs: number, o
           if (match) resolve(Number(match[1]));
           else reject(new NetworkFailure('Server closed the upload without a count'));
         });
-        sendFor(socket, started + durationMs);
+        sendUntil(socket, BLOCK, started + durationMs);
       }),
   );
   const sent = () => sockets.reduce((sum, socket) => sum + socket.bytesWritten - socket.writableLength, 0);

@@ -6,6 +6,7 @@
  * - "UPLOAD": counts what arrives until the client ends its side, then answers "RECEIVED <bytes>".
  */
 import { createServer, type Server, type Socket } from 'node:net';
+import { sendUntil } from './send-until.js';
 
 export interface MeasurementServerInfo {
   id: number;
@@ -25,19 +26,8 @@ export const DEFAULT_SERVER_INFO: MeasurementServerInfo = { id: 4242, name: 'Nor
 const BLOCK = Buffer.alloc(64 * 1024, 0x5a);
 const MAX_DOWNLOAD_MS = 60_000;
 
-function sendFor(socket: Socket, durationMs: number): void {
-  const until = Date.now() + Math.min(Math.max(durationMs, 0), MAX_DOWNLOAD_MS);
-  const pump = () => {
-    while (Date.now() < until) {
-      if (!socket.write(BLOCK)) {
-        socket.once('drain', pump);
-        return;
-      }
-    }
-    socket.end();
-  };
-  pump();
-}
+/** The asked download length, kept within 0 and MAX_DOWNLOAD_MS. */
+const downloadLength = (ms: number): number => Math.min(Math.max(ms, 0), MAX_DOWNLOAD_MS);
 
 function serve(socket: Socket, info: MeasurementServerInfo): void {
   socket.setNoDelay(true);
@@ -57,7 +47,7 @@ function serve(socket: Socket, info: MeasurementServerInfo): void {
     else if (command === 'PING') {
       socket.on('data', (chunk) => socket.write(chunk));
       if (rest.length > 0) socket.write(rest);
-    } else if (command === 'DOWNLOAD') sendFor(socket, Number(argument));
+    } else if (command === 'DOWNLOAD') sendUntil(socket, BLOCK, Date.now() + downloadLength(Number(argument)));
     else if (command === 'UPLOAD') {
       let received = rest.length;
       socket.on('data', (chunk) => (received += chunk.length));

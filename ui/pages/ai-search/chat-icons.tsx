@@ -1,28 +1,18 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../../core/layout/line-icon';
 
 interface IconProps {
   size?: number;
   className?: string;
 }
 
-/** A line icon in the text's colour; decoration only, so screen readers skip it. */
+/** A chat icon drawing these paths. */
 function lineIcon(paths: ReactNode) {
-  return function LineIcon({ size = 16, className }: IconProps) {
+  return function ChatIcon({ size = 16, className }: IconProps) {
     return (
-      <svg
-        className={className}
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-      >
+      <LineIcon size={size} strokeWidth={2} className={className}>
         {paths}
-      </svg>
+      </LineIcon>
     );
   };
 }

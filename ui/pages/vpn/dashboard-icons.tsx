@@ -1,3 +1,5 @@
+import { LineIcon } from '../../core/layout/line-icon';
+
 /** Line icons of the dashboard, drawn on a 24-unit grid in the current text colour. */
 const PATHS = {
   globe: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M3 12h18M12 3c2.5 2.5 3.8 5.5 3.8 9s-1.3 6.5-3.8 9M12 3c-2.5 2.5-3.8 5.5-3.8 9s1.3 6.5 3.8 9',
@@ -27,20 +29,8 @@ export type DashboardIconName = keyof typeof PATHS;
 
 export function DashboardIcon({ name, size = 20, className }: { name: DashboardIconName; size?: number; className?: string }) {
   return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={1.8} className={className}>
       <path d={PATHS[name]} />
-    </svg>
+    </LineIcon>
   );
 }

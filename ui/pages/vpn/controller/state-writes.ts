@@ -6,6 +6,9 @@ type Write = Partial<VpnState>;
 
 const ZERO_COUNTERS = { downloadedData: '0 B', uploadedData: '0 B' } as const;
 
+/** Neither connected nor connecting, counters zeroed, on this server; the rest as it is. */
+const ended = (server: ServerRecord | null): Write => ({ isConnected: false, isConnecting: false, currentServer: server, ...ZERO_COUNTERS, connectionTime: undefined });
+
 /** The controller's whole-record writes; a field left out stays as it is. */
 export const stateWrites = {
   connected: (server: ServerRecord, now: number): Write => ({
@@ -17,23 +20,8 @@ export const stateWrites = {
     connectionTime: new Date(now),
     vpnProtocol: 'wireguard',
   }),
-  disconnected: (server: ServerRecord | null): Write => ({
-    isConnected: false,
-    isConnecting: false,
-    currentServer: server,
-    ipAddress: DISCONNECTED_IP_TEXT,
-    ...ZERO_COUNTERS,
-    connectionTime: undefined,
-    vpnProtocol: undefined,
-  }),
-  switchGap: (): Write => ({ isConnected: false, isConnecting: true, currentServer: null, ...ZERO_COUNTERS, connectionTime: undefined }),
-  noticeDisconnected: (server: ServerRecord | null): Write => ({
-    isConnected: false,
-    isConnecting: false,
-    currentServer: server,
-    ipAddress: DISCONNECTED_IP_TEXT,
-    ...ZERO_COUNTERS,
-    connectionTime: undefined,
-  }),
-  lost: (server: ServerRecord): Write => ({ isConnected: false, isConnecting: false, currentServer: server, ...ZERO_COUNTERS, connectionTime: undefined }),
+  disconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: DISCONNECTED_IP_TEXT, vpnProtocol: undefined }),
+  switchGap: (): Write => ({ ...ended(null), isConnecting: true }),
+  noticeDisconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: DISCONNECTED_IP_TEXT }),
+  lost: (server: ServerRecord): Write => ended(server),
 };
