@@ -48,10 +48,9 @@ export async function openWindowSession(options: WindowSessionOptions): Promise<
   const bundle = bundlePageBridge();
   const run = await options.browser;
   try {
-    const page = await run.appPage();
+    const [page, browserVersion] = await Promise.all([run.appPage(), run.version()]);
     const pageSession = page.session;
     const browserSession = run.browser;
-    const [{ windowId }, browserVersion] = await Promise.all([pageSession.send('Browser.getWindowForTarget'), run.version()]);
     const config = {
       bindingName: randomName('b'),
       handshakeToken: randomName('t'),
@@ -60,24 +59,28 @@ export async function openWindowSession(options: WindowSessionOptions): Promise<
         versions: { runtimeVersion: process.versions.node, webViewVersion: browserVersion, shellVersion: options.shellVersion },
       },
     };
-    const connection = await PageConnection.attach({
-      session: pageSession,
-      pageId: options.pageId,
-      config,
-      source: pageBridgeSource(await bundle, config),
-      bridgeHost: options.bridgeHost,
-      onWindowMessage: options.onWindowMessage,
-      onTopFrameReady: options.onTopFrameReady,
-      log: options.log,
-    });
-    await interceptNavigations({
-      browserSession,
-      pageTargetId: page.targetId,
-      isHostNavigation: options.isHostNavigation,
-      allowNavigation: options.allowNavigation,
-      onNewWindow: options.onNewWindow,
-      log: options.log,
-    });
+    const source = pageBridgeSource(await bundle, config);
+    const [{ windowId }, connection] = await Promise.all([
+      pageSession.send('Browser.getWindowForTarget'),
+      PageConnection.attach({
+        session: pageSession,
+        pageId: options.pageId,
+        config,
+        source,
+        bridgeHost: options.bridgeHost,
+        onWindowMessage: options.onWindowMessage,
+        onTopFrameReady: options.onTopFrameReady,
+        log: options.log,
+      }),
+      interceptNavigations({
+        browserSession,
+        pageTargetId: page.targetId,
+        isHostNavigation: options.isHostNavigation,
+        allowNavigation: options.allowNavigation,
+        onNewWindow: options.onNewWindow,
+        log: options.log,
+      }),
+    ]);
     return { run, page, pageSession, browserSession, windowId, targetId: page.targetId, connection, browserVersion };
   } catch (error) {
     await run.close();
