@@ -184,7 +184,11 @@ export class ChromiumShell implements DesktopShell {
       id,
       options,
       openSession: async (callbacks) => {
-        const browser = (async () => (await prelaunched) ?? this.launchAfterPrevious(launch, profileDir))();
+        const browser = (async () => {
+          const adopted = await prelaunched;
+          // One that ended meanwhile (its window closed early) leaves the profile to a new run.
+          return adopted && !adopted.hasEnded ? adopted : this.launchAfterPrevious(launch, profileDir);
+        })();
         const session = await openWindowSession({
           ...callbacks,
           browser,
