@@ -9,8 +9,8 @@ import { createLogger } from './platform/log.js';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { systemClock } from '../common/system-clock.js';
 import { appFolders, isDevelopmentMode } from './shell/app-folders.js';
-import { composeHost } from './shell/host-composition.js';
-import { startHost } from './shell/host-frame.js';
+import { mainWindowOptions } from './shell/main-window.js';
+
 
 const hostScriptDir = dirname(fileURLToPath(import.meta.url));
 const projectDir = join(hostScriptDir, '..', '..');
@@ -23,6 +23,11 @@ const log = createLogger('Main');
 const shell = createChromiumShell({ appPath: hostScriptDir, resourcesPath: join(projectDir, 'helpers'), runner, clock });
 const folders = appFolders(shell.app);
 const developmentMode = isDevelopmentMode(shell.app);
+// The main window's browser starts while the rest of the host loads.
+await shell.prelaunchWindow(mainWindowOptions(folders, developmentMode));
+
+const [{ composeHost }, { startHost }] = await Promise.all([import('./shell/host-composition.js'), import('./shell/host-frame.js')]);
+
 
 await startHost({
   shell,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DesktopShell, ShellImage, ShellWindow } from '../platform/desktop-shell.js';
+import type { DesktopShell, ShellImage, ShellWindow, WindowOptions } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import { APP_NAME, appIconFile, DEV_SERVER_URL, logosDir, uiIndexFile, type AppFolders } from './app-folders.js';
 import type { HostState } from './host-state.js';
@@ -44,14 +44,15 @@ export function denyNewWindow(shell: DesktopShell, log: Logger, url: string): { 
   return { action: 'deny' };
 }
 
+/** The main window's options. */
+export function mainWindowOptions(folders: AppFolders, developmentMode: boolean): WindowOptions {
+  return { ...MAIN_WINDOW_SETTINGS, icon: appIconFile(folders), devTools: developmentMode };
+}
+
 /** Creates, loads and wires the main window, and sets `mainWindow`. */
 export function createWindow(deps: MainWindowDeps): ShellWindow {
   const { shell, state, folders, developmentMode, log } = deps;
-  const window = shell.createWindow({
-    ...MAIN_WINDOW_SETTINGS,
-    icon: appIconFile(folders),
-    devTools: developmentMode,
-  });
+  const window = shell.createWindow(mainWindowOptions(folders, developmentMode));
   state.mainWindow = window;
   const page = window.page;
 

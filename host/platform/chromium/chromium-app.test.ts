@@ -111,6 +111,21 @@ describe('ChromiumApp', () => {
     first.app.exit(0);
   });
 
+  it('keeps a launch handed over before anyone listens for the first listener', async () => {
+    const socket = join(mkdtempSync(join(tmpdir(), 'app-lock-')), 'instance.sock');
+    const first = setUp({ instanceSocketPath: () => socket });
+    const second = setUp({ instanceSocketPath: () => socket, argv: ['/usr/bin/node', '/app/host/main.js', 'norvale://early'] });
+    expect(await first.app.requestSingleInstanceLock()).toBe(true);
+    // The first instance takes the launch before it answers the second.
+    expect(await second.app.requestSingleInstanceLock()).toBe(false);
+
+    const launches: string[][] = [];
+    first.app.on('second-instance', (argv) => launches.push(argv));
+    first.app.on('second-instance', (argv) => launches.push(argv));
+    expect(launches).toEqual([['/usr/bin/node', '/app/host/main.js', 'norvale://early']]);
+    first.app.exit(0);
+  });
+
   it('names the platform’s per-user folder', () => {
     expect(appDataFolder('linux', { HOME: '/home/u' })).toBe('/home/u/.config');
     expect(appDataFolder('linux', { HOME: '/home/u', XDG_CONFIG_HOME: '/cfg' })).toBe('/cfg');

@@ -6,7 +6,7 @@ import { Emitter } from '../events.js';
 import type { Logger } from '../log.js';
 import { quitGoesAhead } from '../quit-sequence.js';
 import { registerProtocolClient, type ProtocolRegistrationDeps } from './protocol-registration.js';
-import { acquireInstanceLock, type InstanceLock } from './single-instance-lock.js';
+import { acquireInstanceLock, type InstanceLock, type SecondInstanceLaunch } from './single-instance-lock.js';
 
 /** The folder under which each application keeps its per-user data. */
 export function appDataFolder(platform: HostPlatform, env: NodeJS.ProcessEnv): string {
@@ -54,6 +54,9 @@ export class ChromiumApp implements ShellApp {
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
   private lock: InstanceLock | undefined;
+  private lockRequest: Promise<boolean> | undefined;
+  /** Launches handed over before anyone listened for them; the first listener gets them. */
+  private unheardLaunches: SecondInstanceLaunch[] = [];
   private ending = false;
   /** True from the start of a quit that went ahead until the process ends. */
   quitting = false;
@@ -114,15 +117,18 @@ export class ChromiumApp implements ShellApp {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return true;
-    this.lock = await acquireInstanceLock(
+  /** Asked once per run; later calls get the first answer. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequest ??= acquireInstanceLock(
       this.deps.instanceSocketPath(),
       { argv: [...this.argv], workingDirectory: process.cwd() },
-      (launch) => this.emitter.emit('second-instance', launch.argv, launch.workingDirectory),
+      (launch) => this.secondInstance(launch),
       this.deps.log,
-    );
-    return this.lock !== undefined;
+    ).then((lock) => {
+      this.lock = lock;
+      return lock !== undefined;
+    });
+    return this.lockRequest;
   }
 
   setAsDefaultProtocolClient(scheme: string, options: ProtocolClientOptions = {}): Promise<boolean> {
@@ -131,6 +137,7 @@ export class ChromiumApp implements ShellApp {
 
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
     this.emitter.on(event, listener);
+    if (event === 'second-instance') for (const launch of this.unheardLaunches.splice(0)) this.secondInstance(launch);
   }
 
   off<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
@@ -163,6 +170,11 @@ export class ChromiumApp implements ShellApp {
     // With nobody listening the application ends, as a desktop shell does by default.
     if (this.emitter.listenerCount('window-all-closed') === 0) this.quit();
     else this.emitter.emit('window-all-closed');
+  }
+
+  private secondInstance(launch: SecondInstanceLaunch): void {
+    if (this.emitter.listenerCount('second-instance') === 0) this.unheardLaunches.push(launch);
+    else this.emitter.emit('second-instance', launch.argv, launch.workingDirectory);
   }
 
   private becomeReady(): void {

@@ -20,6 +20,7 @@ import { systemClock } from '../../../common/system-clock.js';
 import { menuAccelerators, roleAction, type RoleActions } from './application-menu.js';
 import { findBrowser } from './browser-locator.js';
 import { browserLaunchOptions, profileFolder } from './browser-launch.js';
+import { BrowserRun, type BrowserLaunch } from './cdp/browser-run.js';
 import { ChromiumApp, appDataFolder } from './chromium-app.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { openDevToolsRelayIfAsked, type DevToolsRelay, type RelayTarget } from './devtools-relay.js';
@@ -33,6 +34,11 @@ import type { LaunchCommand } from './protocol-registration.js';
 import { instanceSocketPath } from './single-instance-lock.js';
 import { StatusNotifierTray } from './tray/status-notifier-tray.js';
 import { openWindowSession, type WindowSession } from './window-session.js';
+
+/** Closes a run that may not have started. */
+async function closeRun(run: Promise<BrowserRun | undefined> | undefined): Promise<void> {
+  await (await run)?.close();
+}
 
 export const CHROMIUM_SHELL_VERSION = 'norvale-chromium-shell/1';
 
@@ -98,6 +104,8 @@ export class ChromiumShell implements DesktopShell {
   /** The end of the last closed window's browser: the next one starts on the same profile after it. */
   private previousBrowser: Promise<void> = Promise.resolve();
   private nextWindowId = 1;
+  /** The first window's browser, started before the window was asked for. */
+  private prelaunched: { key: string; run: Promise<BrowserRun | undefined> } | undefined;
   /** The test-only DevTools relay, when an unpackaged run was asked for it. */
   private readonly relay: Promise<DevToolsRelay | undefined>;
   /** The relay's own protocol session on each window's page, apart from the shell's. */
@@ -141,32 +149,49 @@ export class ChromiumShell implements DesktopShell {
     this.relay = openDevToolsRelayIfAsked({ env: this.env, isPackaged: this.app.isPackaged, target: () => this.relayTarget(), log: this.log });
   }
 
+  /**
+   * Starts the browser of the first window while the host is still starting, once this process
+   * holds the single-instance lock (a second instance starts no browser); resolves once the
+   * browser is started or left unstarted. The first window made with the same launch takes this
+   * run over; any other window closes it first.
+   */
+  prelaunchWindow(options: WindowOptions): Promise<void> {
+    if (this.prelaunched || this.windows.length > 0) return Promise.resolve();
+    let start: ReturnType<ChromiumShell['windowLaunch']>;
+    try {
+      start = this.windowLaunch(options);
+    } catch {
+      // No browser to start: the first window says so when it is made.
+      return Promise.resolve();
+    }
+    const { key, launch, profileDir } = start;
+    // A failed lock is the host's to report when it asks for the lock.
+    const held = this.app.requestSingleInstanceLock().catch(() => false);
+    const run = held.then((isHeld) => (isHeld ? BrowserRun.launch(launch, profileDir) : undefined));
+    // A failed start is the first window's to report; it starts its own browser then.
+    this.prelaunched = { key, run: run.catch(() => undefined) };
+    // The browser process is spawned as its launch begins.
+    return held.then(() => undefined);
+  }
+
   /** The browser shows one app window per run of its profile, so the shell shows one window at a time. */
   createWindow(options: WindowOptions): ShellWindow {
     if (this.getAllWindows().length > 0) throw new Error('The Chromium shell shows one window at a time');
     const id = this.nextWindowId++;
-    const executablePath = findBrowser(this.env);
-    const launch = browserLaunchOptions({
-      executablePath,
-      width: options.width,
-      height: options.height,
-      title: options.title,
-      windowClass: APP_ID,
-      isRoot: process.getuid?.() === 0,
-      devTools: options.devTools,
-      browserHome: join(this.app.getPath('userData'), 'Browser'),
-      env: this.env,
-      ...(options.backgroundColor === undefined ? {} : { backgroundColor: options.backgroundColor }),
-    });
+    const { key, launch, profileDir } = this.windowLaunch(options);
+    const prelaunched = this.takePrelaunched(key);
     const window = new ChromiumWindow({
       id,
       options,
       openSession: async (callbacks) => {
-        await Promise.race([this.previousBrowser, this.clock.sleep(PROFILE_RELEASE_LIMIT_MS)]);
+        const browser = (async () => {
+          const adopted = await prelaunched;
+          // One that ended meanwhile (its window closed early) leaves the profile to a new run.
+          return adopted && !adopted.hasEnded ? adopted : this.launchAfterPrevious(launch, profileDir);
+        })();
         const session = await openWindowSession({
           ...callbacks,
-          profileDir: profileFolder(this.app.getPath('userData'), options.partition),
-          launch,
+          browser,
           pageId: id,
           platform: this.app.platform,
           shellVersion: CHROMIUM_SHELL_VERSION,
@@ -231,6 +256,40 @@ export class ChromiumShell implements DesktopShell {
     this.bridgeHost = host;
   }
 
+  /** How a window with these options starts its browser, and a key that tells two such starts apart. */
+  private windowLaunch(options: WindowOptions): { key: string; launch: BrowserLaunch; profileDir: string } {
+    const launch = browserLaunchOptions({
+      executablePath: findBrowser(this.env),
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      windowClass: APP_ID,
+      isRoot: process.getuid?.() === 0,
+      devTools: options.devTools,
+      browserHome: join(this.app.getPath('userData'), 'Browser'),
+      env: this.env,
+      ...(options.backgroundColor === undefined ? {} : { backgroundColor: options.backgroundColor }),
+    });
+    const profileDir = profileFolder(this.app.getPath('userData'), options.partition);
+    return { key: JSON.stringify([launch, profileDir]), launch, profileDir };
+  }
+
+  /** Starts a browser on the profile once the run closed before it has ended, or after a while. */
+  private async launchAfterPrevious(launch: BrowserLaunch, profileDir: string): Promise<BrowserRun> {
+    await Promise.race([this.previousBrowser, this.clock.sleep(PROFILE_RELEASE_LIMIT_MS)]);
+    return BrowserRun.launch(launch, profileDir);
+  }
+
+  /** The prelaunched run when it was started as `key` asks; one started otherwise is closed, and the next run waits for its end. */
+  private takePrelaunched(key: string): Promise<BrowserRun | undefined> | undefined {
+    const prelaunched = this.prelaunched;
+    this.prelaunched = undefined;
+    if (!prelaunched) return undefined;
+    if (prelaunched.key === key) return prelaunched.run;
+    this.previousBrowser = closeRun(prelaunched.run);
+    return undefined;
+  }
+
   private versions(): HostVersions {
     return { runtimeVersion: process.versions.node, webViewVersion: this.browserVersion, shellVersion: CHROMIUM_SHELL_VERSION };
   }
@@ -275,7 +334,9 @@ export class ChromiumShell implements DesktopShell {
     for (const tray of this.trays) tray.destroy();
     await (await this.relay)?.close();
     // A window closed before the quit may still be ending its browser, which writes the profile's storage as it goes.
-    await Promise.all([this.previousBrowser, ...this.windows.map((window) => window.closeBrowser())]);
+    const prelaunched = this.prelaunched;
+    this.prelaunched = undefined;
+    await Promise.all([this.previousBrowser, closeRun(prelaunched?.run), ...this.windows.map((window) => window.closeBrowser())]);
     this.bus.disconnect();
   }
 

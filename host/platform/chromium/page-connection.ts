@@ -64,13 +64,16 @@ export class PageConnection {
     const connection = new PageConnection(options);
     connection.listen();
     const { session } = options;
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // One session handles its commands in order: they go out together.
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+      session.send('Runtime.addBinding', { name: options.config.bindingName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.source }),
+    ]);
     connection.mainFrameId = frameTree.frame.id;
     connection.frameUrls.set(frameTree.frame.id, frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
-    await session.send('Runtime.addBinding', { name: options.config.bindingName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.source });
     return connection;
   }
 

@@ -4,7 +4,7 @@ import type { BridgeHost } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
 import { bundlePageBridge, pageBridgeSource } from './bridge-page-script.js';
 import type { BrowserPage } from './cdp/browser-page.js';
-import { BrowserRun, type BrowserLaunch } from './cdp/browser-run.js';
+import type { BrowserRun } from './cdp/browser-run.js';
 import type { CdpSession } from './cdp/cdp-connection.js';
 import { interceptNavigations } from './navigation-interceptor.js';
 import { PageConnection, type WindowMessage } from './page-connection.js';
@@ -27,8 +27,8 @@ export interface WindowSession {
 }
 
 export interface WindowSessionOptions {
-  profileDir: string;
-  launch: BrowserLaunch;
+  /** The window's browser run, started by the caller on the window's profile. */
+  browser: Promise<BrowserRun>;
   pageId: number;
   platform: HostPlatform;
   shellVersion: string;
@@ -43,15 +43,14 @@ export interface WindowSessionOptions {
 
 const randomName = (prefix: string) => `${prefix}${randomBytes(12).toString('hex')}`;
 
-/** Starts the browser on the window's profile and connects the bridge; the page's first load comes after. */
+/** Connects the bridge to the window's browser run; the page's first load comes after. */
 export async function openWindowSession(options: WindowSessionOptions): Promise<WindowSession> {
   const bundle = bundlePageBridge();
-  const run = await BrowserRun.launch(options.launch, options.profileDir);
+  const run = await options.browser;
   try {
-    const page = await run.appPage();
+    const [page, browserVersion] = await Promise.all([run.appPage(), run.version()]);
     const pageSession = page.session;
     const browserSession = run.browser;
-    const [{ windowId }, browserVersion] = await Promise.all([pageSession.send('Browser.getWindowForTarget'), run.version()]);
     const config = {
       bindingName: randomName('b'),
       handshakeToken: randomName('t'),
@@ -60,24 +59,28 @@ export async function openWindowSession(options: WindowSessionOptions): Promise<
         versions: { runtimeVersion: process.versions.node, webViewVersion: browserVersion, shellVersion: options.shellVersion },
       },
     };
-    const connection = await PageConnection.attach({
-      session: pageSession,
-      pageId: options.pageId,
-      config,
-      source: pageBridgeSource(await bundle, config),
-      bridgeHost: options.bridgeHost,
-      onWindowMessage: options.onWindowMessage,
-      onTopFrameReady: options.onTopFrameReady,
-      log: options.log,
-    });
-    await interceptNavigations({
-      browserSession,
-      pageTargetId: page.targetId,
-      isHostNavigation: options.isHostNavigation,
-      allowNavigation: options.allowNavigation,
-      onNewWindow: options.onNewWindow,
-      log: options.log,
-    });
+    const source = pageBridgeSource(await bundle, config);
+    const [{ windowId }, connection] = await Promise.all([
+      pageSession.send('Browser.getWindowForTarget'),
+      PageConnection.attach({
+        session: pageSession,
+        pageId: options.pageId,
+        config,
+        source,
+        bridgeHost: options.bridgeHost,
+        onWindowMessage: options.onWindowMessage,
+        onTopFrameReady: options.onTopFrameReady,
+        log: options.log,
+      }),
+      interceptNavigations({
+        browserSession,
+        pageTargetId: page.targetId,
+        isHostNavigation: options.isHostNavigation,
+        allowNavigation: options.allowNavigation,
+        onNewWindow: options.onNewWindow,
+        log: options.log,
+      }),
+    ]);
     return { run, page, pageSession, browserSession, windowId, targetId: page.targetId, connection, browserVersion };
   } catch (error) {
     await run.close();

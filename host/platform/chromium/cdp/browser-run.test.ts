@@ -1,28 +1,15 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { writeFakeBrowser } from '../../test-support/fake-browser.js';
 import { BrowserRun } from './browser-run.js';
 
-/**
- * A stand-in browser on the DevTools pipe: one page target, navigations that load, dialogs on
- * demand. It writes its messages in pieces, so that the reader must join and split them.
- */
-const FAKE_BROWSER = `
-const { Socket } = require('node:net');
-if (process.env.FAKE_BROWSER === 'no-display') { process.stderr.write('Missing X server or $DISPLAY\\n'); process.exit(1); }
-const out = new Socket({ fd: 4, readable: false });
-let written = Promise.resolve();
-const send = (message) => {
-  const text = JSON.stringify(message) + '\\0';
-  const half = Math.floor(text.length / 2);
-  written = written.then(() => new Promise((resolve) => {
-    out.write(text.slice(0, half));
-    setTimeout(() => resolve(out.write(text.slice(half))), 1);
-  }));
-};
-const page = (method, params) => send({ method, params, sessionId: 'S1' });
-const answers = {
+/** A stand-in browser: one page target, navigations that load, dialogs on demand. */
+const folder = mkdtempSync(join(tmpdir(), 'norvale-fake-browser-'));
+const program = writeFakeBrowser(folder, {
+  prelude: `if (process.env.FAKE_BROWSER === 'no-display') { process.stderr.write('Missing X server or $DISPLAY\\n'); process.exit(1); }`,
+  answers: `{
   'Browser.getVersion': () => ({ product: 'Chrome/156.0.8078.73' }),
   'Target.setDiscoverTargets': () => { send({ method: 'Target.targetCreated', params: { targetInfo: { type: 'page', targetId: 'T1' } } }); return {}; },
   'Target.attachToTarget': () => ({ sessionId: 'S1' }),
@@ -36,23 +23,8 @@ const answers = {
   'Page.handleJavaScriptDialog': ({ accept }) => { if (accept) setTimeout(() => page('Page.loadEventFired', { timestamp: 2 }), 5); return {}; },
   'Target.closeTarget': () => { setTimeout(() => send({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } }), 5); return { success: true }; },
   'Browser.close': () => { setTimeout(() => process.exit(0), 5); return {}; },
-};
-let pending = '';
-new Socket({ fd: 3, writable: false }).on('data', (chunk) => {
-  pending += chunk.toString();
-  let end;
-  while ((end = pending.indexOf('\\0')) !== -1) {
-    const { id, method, params, sessionId } = JSON.parse(pending.slice(0, end));
-    pending = pending.slice(end + 1);
-    send({ id, result: (answers[method] ?? (() => ({})))(params), ...(sessionId ? { sessionId } : {}) });
-  }
+}`,
 });
-`;
-
-const folder = mkdtempSync(join(tmpdir(), 'norvale-fake-browser-'));
-const program = join(folder, 'chromium');
-writeFileSync(program, `#!${process.execPath}\n${FAKE_BROWSER}`);
-chmodSync(program, 0o755);
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const launch = (mode = '') =>

@@ -100,6 +100,11 @@ export class BrowserRun {
     return run;
   }
 
+  /** The browser has ended (or its pipe closed). */
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
   get browser(): CdpSession {
     return this.connection.browser;
   }

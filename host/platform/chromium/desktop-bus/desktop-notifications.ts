@@ -1,14 +1,14 @@
-import dbus from 'dbus-next';
+import type { Variant } from 'dbus-next';
 import type { NotificationOptions, ShellNotifications } from '../../desktop-shell.js';
 import { pixelsOf } from '../images/pixel-image.js';
-import type { SessionBus } from './session-bus.js';
+import type { DbusLibrary, SessionBus } from './session-bus.js';
 
 const SERVICE = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
 
 const escapeMarkup = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The picture as the notification server's image-data hint: width, height, row stride, alpha, bits, channels, bytes. */
-function imageData(options: NotificationOptions): dbus.Variant | undefined {
+function imageData(dbus: DbusLibrary, options: NotificationOptions): Variant | undefined {
   if (!options.icon || options.icon.isEmpty()) return undefined;
   const { width, height, rgba } = pixelsOf(options.icon);
   return new dbus.Variant('(iiibiiay)', [width, height, width * 4, true, 8, 4, Buffer.from(rgba)]);
@@ -29,9 +29,10 @@ export class DesktopNotifications implements ShellNotifications {
 
   /** Resolves once the notification server took the notification; rejects when there is none or it refused. */
   async show(options: NotificationOptions): Promise<void> {
-    const markup = await this.serverReadsMarkup();
-    const hints: Record<string, dbus.Variant> = { 'suppress-sound': new dbus.Variant('b', options.silent === true) };
-    const image = imageData(options);
+    const dbus = await this.bus.library();
+    const markup = await this.serverReadsMarkup(dbus);
+    const hints: Record<string, Variant> = { 'suppress-sound': new dbus.Variant('b', options.silent === true) };
+    const image = imageData(dbus, options);
     if (image) hints['image-data'] = image;
     const body = markup ? escapeMarkup(options.body) : options.body;
     await this.bus.call(
@@ -45,7 +46,7 @@ export class DesktopNotifications implements ShellNotifications {
   }
 
   /** A server that reads markup in bodies would take "<" and "&" of a text for markup. */
-  private serverReadsMarkup(): Promise<boolean> {
+  private serverReadsMarkup(dbus: DbusLibrary): Promise<boolean> {
     this.bodyMarkup ??= this.bus
       .call(new dbus.Message({ ...SERVICE, member: 'GetCapabilities' }))
       .then((reply) => (reply.body[0] as string[]).includes('body-markup'));

@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import dbus, { type Message, type MessageBus } from 'dbus-next';
+import type dbusLibrary from 'dbus-next';
+import type { Message, MessageBus } from 'dbus-next';
+
+export type DbusLibrary = typeof dbusLibrary;
 import type { Logger } from '../../log.js';
 
 const CONNECT_TIMEOUT_MS = 3000;
@@ -21,9 +24,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One connection to the desktop session's message bus, made when first needed; every call has a time limit. */
+/**
+ * One connection to the desktop session's message bus, made when first needed; every call has a
+ * time limit. The bus library itself loads at the first use, off the host's start.
+ */
 export class SessionBus {
   private connecting: Promise<MessageBus> | undefined;
+  private loading: Promise<DbusLibrary> | undefined;
 
   constructor(
     private readonly env: NodeJS.ProcessEnv,
@@ -33,6 +40,12 @@ export class SessionBus {
   /** Whether the session has a bus to try. */
   isAvailable(): boolean {
     return sessionBusAddress(this.env) !== undefined;
+  }
+
+  /** The bus library, for the messages and values callers build. */
+  library(): Promise<DbusLibrary> {
+    this.loading ??= import('dbus-next').then((module) => module.default);
+    return this.loading;
   }
 
   connect(): Promise<MessageBus> {
@@ -56,10 +69,10 @@ export class SessionBus {
     void connecting?.then((bus) => bus.disconnect()).catch(() => undefined);
   }
 
-  private open(): Promise<MessageBus> {
+  private async open(): Promise<MessageBus> {
     const busAddress = sessionBusAddress(this.env);
-    if (!busAddress) return Promise.reject(new Error('The session has no message bus'));
-    const bus = dbus.sessionBus({ busAddress });
+    if (!busAddress) throw new Error('The session has no message bus');
+    const bus = (await this.library()).sessionBus({ busAddress });
     let isConnected = false;
     const connected = new Promise<MessageBus>((resolve, reject) => {
       bus.on('connect', () => {

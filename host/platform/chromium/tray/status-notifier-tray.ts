@@ -1,16 +1,26 @@
-import dbus, { type MessageBus } from 'dbus-next';
+import type { Message, MessageBus } from 'dbus-next';
 import type { BalloonOptions, MenuItem, ShellImage, ShellTray, TrayEvents } from '../../desktop-shell.js';
 import { Emitter } from '../../events.js';
 import type { Logger } from '../../log.js';
-import type { SessionBus } from '../desktop-bus/session-bus.js';
+import type { DbusLibrary, SessionBus } from '../desktop-bus/session-bus.js';
 import { pixelsOf } from '../images/pixel-image.js';
 import { buildMenuModel } from './menu-model.js';
-import { DbusMenu, ITEM_PATH, MENU_PATH, StatusNotifierItem, toPixmap, type TrayContent } from './tray-bus-objects.js';
+import { toPixmap } from './pixmap.js';
+import type { DbusMenu, StatusNotifierItem, TrayContent } from './tray-bus-objects.js';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const BUS = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus' };
 
 let lastTrayNumber = 0;
+
+/** The tray on the bus: the connection and the two objects exported there. */
+interface PublishedTray {
+  bus: MessageBus;
+  dbus: DbusLibrary;
+  item: StatusNotifierItem;
+  menu: DbusMenu;
+  paths: { item: string; menu: string };
+}
 
 export interface StatusNotifierTrayDeps {
   bus: SessionBus;
@@ -32,9 +42,7 @@ export class StatusNotifierTray implements ShellTray {
   private readonly emitter = new Emitter<TrayEvents>();
   private readonly content: TrayContent;
   private readonly serviceName = `org.kde.StatusNotifierItem-${process.pid}-${++lastTrayNumber}`;
-  private readonly item: StatusNotifierItem;
-  private readonly menu: DbusMenu;
-  private connection: Promise<MessageBus | undefined>;
+  private connection: Promise<PublishedTray | undefined>;
   private destroyed = false;
 
   constructor(private readonly deps: StatusNotifierTrayDeps) {
@@ -46,25 +54,23 @@ export class StatusNotifierTray implements ShellTray {
       menu: buildMenuModel([], deps.roleAction),
       menuRevision: 1,
     };
-    this.item = new StatusNotifierItem(this.content, () => this.emitter.emit('click'));
-    this.menu = new DbusMenu(this.content);
     this.connection = this.publish();
   }
 
   setImage(image: ShellImage): void {
     this.content.icon = this.pixmaps(image);
-    this.signal(() => this.item.NewIcon());
+    this.signal(({ item }) => item.NewIcon());
   }
 
   setToolTip(text: string): void {
     this.content.toolTip = text;
-    this.signal(() => this.item.NewToolTip());
+    this.signal(({ item }) => item.NewToolTip());
   }
 
   setContextMenu(menu: MenuItem[]): void {
     this.content.menu = buildMenuModel(menu, this.deps.roleAction);
     this.content.menuRevision++;
-    this.signal(() => this.menu.LayoutUpdated(this.content.menuRevision, 0));
+    this.signal(({ menu }) => menu.LayoutUpdated(this.content.menuRevision, 0));
   }
 
   /** The protocol has no balloons: the message goes to the log. */
@@ -76,10 +82,11 @@ export class StatusNotifierTray implements ShellTray {
     if (this.destroyed) return;
     this.destroyed = true;
     void this.connection
-      .then(async (bus) => {
-        if (!bus) return;
-        bus.unexport(ITEM_PATH, this.item);
-        bus.unexport(MENU_PATH, this.menu);
+      .then(async (published) => {
+        if (!published) return;
+        const { bus, item, menu, paths } = published;
+        bus.unexport(paths.item, item);
+        bus.unexport(paths.menu, menu);
         await bus.releaseName(this.serviceName);
       })
       .catch(() => undefined);
@@ -97,41 +104,48 @@ export class StatusNotifierTray implements ShellTray {
     return image.isEmpty() ? [] : [toPixmap(pixelsOf(image))];
   }
 
-  private signal(emit: () => void): void {
-    void this.connection.then((bus) => {
-      if (bus && !this.destroyed) emit();
+  private signal(emit: (published: PublishedTray) => void): void {
+    void this.connection.then((published) => {
+      if (published && !this.destroyed) emit(published);
     });
   }
 
-  private async publish(): Promise<MessageBus | undefined> {
+  private async publish(): Promise<PublishedTray | undefined> {
     const { bus: sessionBus, log } = this.deps;
-    let bus: MessageBus;
+    let published: PublishedTray;
     try {
-      bus = await sessionBus.connect();
-      bus.export(ITEM_PATH, this.item);
-      bus.export(MENU_PATH, this.menu);
+      const [bus, dbus, objects] = await Promise.all([sessionBus.connect(), sessionBus.library(), import('./tray-bus-objects.js')]);
+      published = {
+        bus,
+        dbus,
+        item: new objects.StatusNotifierItem(this.content, () => this.emitter.emit('click')),
+        menu: new objects.DbusMenu(this.content),
+        paths: { item: objects.ITEM_PATH, menu: objects.MENU_PATH },
+      };
+      bus.export(published.paths.item, published.item);
+      bus.export(published.paths.menu, published.menu);
       await bus.requestName(this.serviceName, dbus.NameFlag.DO_NOT_QUEUE);
     } catch (error) {
       log.warn('[Tray] No session bus; the tray keeps its state only:', error);
       return undefined;
     }
-    this.followWatcher(bus);
-    await this.register();
-    return bus;
+    this.followWatcher(published);
+    await this.register(published.dbus);
+    return published;
   }
 
   /** A tray host that starts (or restarts) later gets the item too. */
-  private followWatcher(bus: MessageBus): void {
+  private followWatcher({ bus, dbus }: PublishedTray): void {
     const rule = `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${WATCHER}'`;
     this.deps.bus.call(new dbus.Message({ ...BUS, member: 'AddMatch', signature: 's', body: [rule] })).catch(() => undefined);
-    bus.on('message', (message: dbus.Message) => {
+    bus.on('message', (message: Message) => {
       if (this.destroyed || message.member !== 'NameOwnerChanged' || message.interface !== BUS.interface) return;
       const [name, , newOwner] = message.body as string[];
-      if (name === WATCHER && newOwner) void this.register();
+      if (name === WATCHER && newOwner) void this.register(dbus);
     });
   }
 
-  private async register(): Promise<void> {
+  private async register(dbus: DbusLibrary): Promise<void> {
     try {
       await this.deps.bus.call(
         new dbus.Message({

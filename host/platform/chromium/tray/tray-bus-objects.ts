@@ -1,26 +1,12 @@
 import dbus from 'dbus-next';
-import type { RgbaPixels } from '../images/png-codec.js';
 import type { MenuModel, MenuNode } from './menu-model.js';
+import type { Pixmap } from './pixmap.js';
 
 const { Interface } = dbus.interface;
 const READ = dbus.interface.ACCESS_READ;
 
 export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_PATH = '/MenuBar';
-
-/** A pixmap of the StatusNotifierItem protocol: width, height and ARGB32 bytes in network order. */
-export type Pixmap = [number, number, Buffer];
-
-export function toPixmap({ width, height, rgba }: RgbaPixels): Pixmap {
-  const argb = Buffer.alloc(width * height * 4);
-  for (let offset = 0; offset < argb.length; offset += 4) {
-    argb[offset] = rgba[offset + 3] ?? 0;
-    argb[offset + 1] = rgba[offset] ?? 0;
-    argb[offset + 2] = rgba[offset + 1] ?? 0;
-    argb[offset + 3] = rgba[offset + 2] ?? 0;
-  }
-  return [width, height, argb];
-}
 
 /** What the tray shows; both bus objects read it. */
 export interface TrayContent {
