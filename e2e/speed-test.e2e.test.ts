@@ -7,6 +7,7 @@ import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
 import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { LAB_LOCATION } from '../testbed/service/routes/location-routes.js';
 import { standInProcesses } from '../testbed/speedtest-cli/stand-in-processes.js';
+import { connectFromButton } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
@@ -33,11 +34,8 @@ describeNeeding(unavailable)('a speed test from the window, through the tunnel',
   beforeAll(async () => {
     system = await startLocalSystem();
     await page().waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
-    const client = await system.services.peer.createClient(1);
-    const connected = await page().evaluate<{ success: boolean; error?: string }>(
-      `hostAPI.connectWireGuard(${JSON.stringify({ config: client.config, server: { id: 1, location: 'Lab, Netns', url: '' } })})`,
-    );
-    expect(connected.success, connected.error).toBe(true);
+    // The dashboard's default server is the first listed one, whose peer holds the measurement server.
+    await connectFromButton(page());
   });
 
   afterAll(async () => {
@@ -49,6 +47,7 @@ describeNeeding(unavailable)('a speed test from the window, through the tunnel',
     await page().click(byRole('button', 'Speed Test'));
     await page().waitForText(byRole('combobox'), /Norvale Lab/, RUN_TIMEOUT);
     await page().waitForText(byRole('region', 'Connection Info'), new RegExp(LAB_LOCATION.isp), RUN_TIMEOUT);
+    expect(await page().text(byRole('region', 'Connection Info'))).toMatch(/Connected/);
     await page().screenshot('speed-test-ready');
     const bytesBefore = await tunnelBytes();
 

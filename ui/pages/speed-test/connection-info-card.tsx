@@ -26,7 +26,7 @@ export function ConnectionInfoCard() {
 
   const state = isConnecting ? 'connecting' : isConnected ? 'connected' : 'disconnected';
   return (
-    <section className="sidebar-card connection-info" aria-label={t('speedTest.connection.title')}>
+    <section className="sidebar-card speed-connection" aria-label={t('speedTest.connection.title')}>
       <h2>{t('speedTest.connection.title')}</h2>
       <dl>
         <div>
@@ -41,9 +41,9 @@ export function ConnectionInfoCard() {
             {server ? (
               <>
                 {flagFailed ? (
-                  <span className="connection-info__dot" aria-hidden="true" />
+                  <span className="speed-connection__dot" aria-hidden="true" />
                 ) : (
-                  <img className="connection-info__flag" src={serverFlagSrc(server)} alt="" width={18} height={18} onError={() => setFlagFailed(true)} />
+                  <img className="speed-connection__flag" src={serverFlagSrc(server)} alt="" width={18} height={18} onError={() => setFlagFailed(true)} />
                 )}
                 {server.location}
               </>
