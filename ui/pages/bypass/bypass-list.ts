@@ -52,6 +52,16 @@ async function quietly(call: (() => Promise<unknown>) | undefined, what: string)
   }
 }
 
+/** Whether a host call answered success; a failure is logged and counts as none. */
+async function succeeded(call: () => Promise<{ success?: boolean } | undefined>, what: string): Promise<boolean> {
+  try {
+    return (await call())?.success === true;
+  } catch (failure) {
+    console.warn(`[BypassUI] ${what} failed:`, failure);
+    return false;
+  }
+}
+
 /**
  * The split-tunnel list: its rows as the host holds them, the view's search, filter and order, the
  * removal confirmation and the page's own toasts. Every change of the list goes through the host.
@@ -176,20 +186,8 @@ export class BypassList {
       }
       const old = { domain: row.domain, hostKey: row.hostKey, isWildcard: row.isWildcard };
       this.updateRow(id, { domain: target, isWildcard: isWildcardTarget(target) });
-      const removed = await host.removeBypassTarget(old.hostKey).then(
-        (answer) => answer?.success === true,
-        (failure: unknown) => {
-          console.warn('[BypassUI] Removing the old target failed:', failure);
-          return false;
-        },
-      );
-      const added = await host.addBypassRoute(target).then(
-        (answer) => answer?.success === true,
-        (failure: unknown) => {
-          console.warn('[BypassUI] Adding the new target failed:', failure);
-          return false;
-        },
-      );
+      const removed = await succeeded(() => host.removeBypassTarget(old.hostKey), 'Removing the old target');
+      const added = await succeeded(() => host.addBypassRoute(target), 'Adding the new target');
       if (!added) {
         this.updateRow(id, old);
         if (removed) await quietly(() => host.addBypassRoute(old.hostKey), `Adding "${old.domain}" back`);

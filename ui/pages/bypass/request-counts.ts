@@ -105,12 +105,8 @@ export class RequestCounts {
       this.armFetch(FETCH_INTERVAL_MS);
       return;
     }
-    if (this.fetchRunning) return;
+    if (this.fetchRunning || this.list.rows.length === 0) return;
     this.fetchRunning = true;
-    if (this.list.rows.length === 0) {
-      this.fetchRunning = false;
-      return;
-    }
     try {
       console.log('[BypassUI] Fetching request counts from backend (throttled)...');
       const answer = await host.getBypassRequestCounts();

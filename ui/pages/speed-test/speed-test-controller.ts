@@ -133,7 +133,8 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
 
   async function run(channel: HostChannelAPI): Promise<void> {
     try {
-      const result = await channel.invokeHost('runSpeedtest', store.getState().selectedServer ? String(store.getState().selectedServer?.id) : 'auto');
+      const { selectedServer } = store.getState();
+      const result = await channel.invokeHost('runSpeedtest', selectedServer ? String(selectedServer.id) : 'auto');
       if (cancelled) return console.log('[SpeedTest] Ignoring result due to network/VPN change');
       if (!present) return;
       const figures = { downloadSpeed: figureOf(result.download), uploadSpeed: figureOf(result.upload), ping: figureOf(result.ping), jitter: figureOf(result.jitter) };
