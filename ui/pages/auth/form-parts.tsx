@@ -10,7 +10,7 @@ export function ErrorBanner({ text }: { text: string | null | undefined }) {
   );
 }
 
-export function Spinner() {
+function Spinner() {
   return <span className="auth-spinner" aria-hidden="true" />;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { failureMessage } from './failure-message';
-import { BackButton, ErrorBanner, ScreenPicture, Spinner } from './form-parts';
+import { BackButton, ErrorBanner, ScreenPicture, SubmitButton } from './form-parts';
 import { OTP_LENGTH, OTP_RESEND_SECONDS, boxDigit, emptyDigits, maskEmail, pasteDigits } from './otp-digits';
 
 export type OtpPurpose = 'email-verification' | 'password-reset' | 'login-verification';
@@ -159,15 +159,9 @@ export function OTPVerificationForm({ email, onSubmit, onResendOTP, onBack, isLo
           />
         ))}
       </div>
-      <button type="submit" className="auth-submit" disabled={busy || code.length < OTP_LENGTH}>
-        {busy ? (
-          <>
-            <Spinner /> Verifying...
-          </>
-        ) : (
-          'Verify Code'
-        )}
-      </button>
+      <SubmitButton busy={busy} busyText="Verifying..." disabled={code.length < OTP_LENGTH}>
+        Verify Code
+      </SubmitButton>
       <p className="auth-footer">
         Didn&apos;t receive the code?{' '}
         {canResend ? (

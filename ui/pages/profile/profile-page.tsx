@@ -93,6 +93,16 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
     );
   }
 
+  /** After a change was taken: success, or a notice that the account could not be read back. */
+  const reportRefresh = (changed: 'Profile' | 'Avatar', refreshed: { isError: boolean; error: unknown }) => {
+    if (refreshed.isError) {
+      console.error(`${changed} refresh error:`, describeFailure(refreshed.error));
+      toasts.info(`${changed} updated but latest data could not be synced.`);
+    } else {
+      toasts.success(`${changed} updated successfully`);
+    }
+  };
+
   const handleSaveProfile = async () => {
     const update = profileUpdateOf(fields);
     if (!update) {
@@ -105,12 +115,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
       session.getState().updateUserProfile(update);
       const refreshed = await profileQuery.refetch();
       setEditOpen(false);
-      if (refreshed.isError) {
-        console.error('Profile refresh error:', describeFailure(refreshed.error));
-        toasts.info('Profile updated but latest data could not be synced.');
-      } else {
-        toasts.success('Profile updated successfully');
-      }
+      reportRefresh('Profile', refreshed);
     } catch (failure) {
       console.error('Profile update error:', describeFailure(failure));
       toasts.error(failureText(failure, 'Failed to update profile'));
@@ -138,13 +143,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
       setPreview({ address, local: true });
       setUploading(true);
       await account.updateAvatar(file);
-      const refreshed = await profileQuery.refetch();
-      if (refreshed.isError) {
-        console.error('Avatar refresh error:', describeFailure(refreshed.error));
-        toasts.info('Avatar updated but latest data could not be synced.');
-      } else {
-        toasts.success('Avatar updated successfully');
-      }
+      reportRefresh('Avatar', await profileQuery.refetch());
     } catch (failure) {
       console.error('Avatar update error:', describeFailure(failure));
       toasts.error(failureText(failure, 'Failed to update avatar'));

@@ -46,21 +46,15 @@ function usePaneHeight(): number {
 export function SettingsPage() {
   const { search } = useLocation();
   const navigate = useNavigate();
-  const [section, setSection] = useState(() => parseSettingsSection(search));
+  const section = parseSettingsSection(search);
   const content = useRef<HTMLDivElement>(null);
   const paneHeight = usePaneHeight();
-
-  useEffect(() => {
-    const named = parseSettingsSection(search);
-    setSection((chosen) => (chosen === named ? chosen : named));
-  }, [search]);
 
   useEffect(() => {
     if (content.current) content.current.scrollTop = 0;
   }, [section]);
 
   const select = (id: string) => {
-    setSection(id);
     void navigate(`${PAGE_ROUTES.settings}?section=${id}`, { replace: true });
   };
 

@@ -1,4 +1,4 @@
-import type { RichBlock } from './rich-text';
+import { list, paragraph, type RichBlock } from './rich-text';
 
 export interface FaqEntry {
   id: string;
@@ -6,8 +6,6 @@ export interface FaqEntry {
   /** One paragraph, or a sequence of blocks. */
   answer: string | readonly RichBlock[];
 }
-
-const paragraph = (text: string): RichBlock => ({ kind: 'paragraph', text });
 
 export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
@@ -21,14 +19,11 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     question: 'How do the Gaming, Streaming and Global servers differ?',
     answer: [
       paragraph('Servers are grouped by what they are tuned for. Pick the group that matches what you are doing:'),
-      {
-        kind: 'list',
-        items: [
-          { label: 'Gaming:', text: 'servers with the lowest round-trip times, for online play and voice chat.' },
-          { label: 'Streaming:', text: 'servers with wide bandwidth that keep video smooth at high quality.' },
-          { label: 'Global:', text: 'general-purpose servers in many countries, for everyday browsing.' },
-        ],
-      },
+      list(
+        { label: 'Gaming:', text: 'servers with the lowest round-trip times, for online play and voice chat.' },
+        { label: 'Streaming:', text: 'servers with wide bandwidth that keep video smooth at high quality.' },
+        { label: 'Global:', text: 'general-purpose servers in many countries, for everyday browsing.' },
+      ),
     ],
   },
   {
@@ -57,7 +52,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     question: 'Can I test my internet speed in the app?',
     answer: [
       paragraph('Yes. Open Speed Test from the side bar and start a test. It measures:'),
-      { kind: 'list', items: ['• Download and upload speed', '• Ping and jitter'] },
+      list('• Download and upload speed', '• Ping and jitter'),
       paragraph('Run it with the VPN on and off to see how a server performs from where you are.'),
     ],
   },
@@ -72,10 +67,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     question: 'Can I use Norvale with streaming platforms?',
     answer: [
       paragraph('Yes. For the best results:'),
-      {
-        kind: 'list',
-        items: ['• Choose a server from the Streaming group', '• Pick a server in the country of the catalogue you want', '• Clear the platform’s cookies if it still shows the old region'],
-      },
+      list('• Choose a server from the Streaming group', '• Pick a server in the country of the catalogue you want', '• Clear the platform’s cookies if it still shows the old region'),
       paragraph('Platforms change their rules often; if one server does not work, try another in the same country.'),
     ],
   },
@@ -84,14 +76,11 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     question: 'Which permissions does the app ask for, and why?',
     answer: [
       paragraph('The app asks only for what a VPN needs to work:'),
-      {
-        kind: 'list',
-        items: [
-          { label: 'Network configuration:', text: 'to create the tunnel and change routes while you are connected.' },
-          { label: 'Administrator rights:', text: 'on some systems, to install the tunnel driver and add routes.' },
-          { label: 'Notifications:', text: 'to tell you when the connection changes.' },
-        ],
-      },
+      list(
+        { label: 'Network configuration:', text: 'to create the tunnel and change routes while you are connected.' },
+        { label: 'Administrator rights:', text: 'on some systems, to install the tunnel driver and add routes.' },
+        { label: 'Notifications:', text: 'to tell you when the connection changes.' },
+      ),
       paragraph('None of these permissions is used to read your files or your browsing.'),
     ],
   },
@@ -101,7 +90,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     answer: [
       paragraph('Norvale connects with well-established protocols (WireGuard, OpenVPN and IPsec), each with strong encryption.'),
       paragraph('Your keys are made on your device and your saved passwords are kept in the system’s secure store.'),
-      { kind: 'list', items: ['• Encrypted tunnels for all traffic', '• DNS queries sent through the tunnel', '• No activity logs'] },
+      list('• Encrypted tunnels for all traffic', '• DNS queries sent through the tunnel', '• No activity logs'),
     ],
   },
   {
@@ -109,7 +98,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
     question: 'Does Norvale support IPv6?',
     answer: [
       paragraph('Our tunnels carry IPv4 traffic. What that means for you:'),
-      { kind: 'list', items: ['• Sites that offer both are reached over IPv4 through the tunnel', '• IPv6 support depends on your network and on the server you choose'] },
+      list('• Sites that offer both are reached over IPv4 through the tunnel', '• IPv6 support depends on your network and on the server you choose'),
       paragraph('If a site misbehaves on IPv6, switching your network to IPv4 only is a quick check.'),
     ],
   },

@@ -1,12 +1,9 @@
-import type { RichBlock } from './rich-text';
+import { list, paragraph, type RichBlock } from './rich-text';
 
 export interface PolicyPart {
   title: string;
   blocks: readonly RichBlock[];
 }
-
-const paragraph = (text: string): RichBlock => ({ kind: 'paragraph', text });
-const list = (...items: string[]): RichBlock => ({ kind: 'list', items });
 
 export const POLICY_LAST_UPDATED = 'November 12, 2025';
 
@@ -47,14 +44,11 @@ export const POLICY_PARTS: readonly PolicyPart[] = [
     title: 'Sharing and Disclosure',
     blocks: [
       paragraph('We do not sell, trade or rent your information. We share it only in these cases:'),
-      {
-        kind: 'list',
-        items: [
-          { label: 'Service providers:', text: 'partners who help us run the service, bound to keep the information confidential.' },
-          { label: 'Legal obligations:', text: 'when the law requires it, and only the little we hold.' },
-          { label: 'Business transfers:', text: 'if the service changes hands, under this same policy.' },
-        ],
-      },
+      list(
+        { label: 'Service providers:', text: 'partners who help us run the service, bound to keep the information confidential.' },
+        { label: 'Legal obligations:', text: 'when the law requires it, and only the little we hold.' },
+        { label: 'Business transfers:', text: 'if the service changes hands, under this same policy.' },
+      ),
     ],
   },
   {

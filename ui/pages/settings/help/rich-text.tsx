@@ -7,6 +7,9 @@ export type RichBlock =
 /** A list item: a sentence (bulleted items begin with "• "), or a label ending in a colon and a sentence. */
 export type ListItem = string | { label: string; text: string };
 
+export const paragraph = (text: string): RichBlock => ({ kind: 'paragraph', text });
+export const list = (...items: ListItem[]): RichBlock => ({ kind: 'list', items });
+
 export function RichBlocks({ blocks }: { blocks: readonly RichBlock[] }) {
   return (
     <>

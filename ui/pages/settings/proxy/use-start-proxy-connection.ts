@@ -13,7 +13,7 @@ interface CachedProxyReply {
 const proxyConnectionKey = (serverId: number) => ['proxy-connection', serverId] as const;
 
 /** The reply kept for a server while the session it started lasts; none after that. */
-export function getCachedProxyConnection(queryClient: QueryClient, serverId: number, now: number): ProxyStartReply | undefined {
+function getCachedProxyConnection(queryClient: QueryClient, serverId: number, now: number): ProxyStartReply | undefined {
   const cached = queryClient.getQueryData<CachedProxyReply>(proxyConnectionKey(serverId));
   return cached && cached.expiresAt > now ? cached.reply : undefined;
 }
