@@ -91,7 +91,7 @@ export const argumentSchemas = {
 } satisfies Record<RequestName | ReportName, z.ZodType<readonly unknown[]>>;
 
 /** Texts that the refusal of a request's arguments carries instead of the checker's own. */
-export const argumentRefusalTexts: Partial<Record<RequestName | ReportName, string>> = {
+const argumentRefusalTexts: Partial<Record<RequestName | ReportName, string>> = {
   addBypassRoute: 'Target must be a string',
   runSpeedtest: 'Speedtest failed: Server ID must be digits or "auto"',
 };

@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatMessageChanges, ChatMessageToSave, ChatOperationResult } from '../bridge/records/chat.js';
+import { errorText } from '../../common/error-text.js';
 import type { Logger } from '../platform/log.js';
 import { createChatSchema, migrateStatusColumn } from './chat-schema.js';
 import type { OpenSqlDatabase, SqlDatabase, SqlRow, SqlValue } from './sql-database.js';
@@ -22,8 +23,6 @@ export interface ChatHistory {
   /** Closes the handle when one is open. */
   closeChatDatabase(): void;
 }
-
-const errorText = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 const flag = (value: boolean | null | undefined): SqlValue => (value === null ? null : value === true ? 1 : 0);
 

@@ -1,5 +1,5 @@
 import type { TunnelActionResult, TunnelServerRef } from '../../bridge/records/common.js';
-import type { Elevation, RunOptions } from '../../../common/process-runner.js';
+import type { RunOptions } from '../../../common/process-runner.js';
 import { protectHysteriaRouteMacOS } from '../hysteria/hysteria-host-route.js';
 import { pointDefaultRoutesAtTunnel } from './macos-tunnel-routes.js';
 import { configureWindowsRoutes } from './windows-tunnel-routes.js';
@@ -10,13 +10,12 @@ import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { errorText } from '../../../common/error-text.js';
 import { removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { watchTunnel } from './wireguard-loss.js';
-import { wireGuardTunnelPresence } from './wireguard-presence.js';
+import { SUDO_NONINTERACTIVE, wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
 export const WIREGUARD_MISSING_ERROR =
   'WireGuard binary not found. The application package may be corrupted. Please reinstall the application.';
 const ADMINISTRATOR_ERROR = 'This application requires administrator privileges to connect to VPN. Please run as administrator.';
-const SUDO_NONINTERACTIVE: Elevation = { kind: 'sudo-noninteractive' };
 /** sc.exe's "An instance of the service is already running". */
 const SERVICE_ALREADY_RUNNING = 1056;
 
@@ -64,7 +63,7 @@ async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: st
   if (isHysteria && serverIp) await protectHysteriaRouteMacOS(serverIp, deps.runner);
   const bash = await chooseWgQuickBash(deps.runner, deps.log, 'Could not detect bash version, using default', deps.files);
   const up = await runStep(deps, bash, [paths.wireguardExe, 'up', tunnelConfigPath(deps.locations)], {
-    elevation: SUDO_NONINTERACTIVE,
+    ...SUDO_NONINTERACTIVE,
     env: { PATH: `${paths.binariesDir}:${process.env.PATH ?? ''}` },
   });
   const alreadyUp = up.outcome.code === 1 && up.result.stderr.includes('already exists');
@@ -82,7 +81,7 @@ async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: st
     const { left } = await removeTunnelLeftovers(deps);
     if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
   }
-  const up = await runStep(deps, paths.wireguardExe, ['up', tunnelConfigPath(deps.locations)], { elevation: SUDO_NONINTERACTIVE });
+  const up = await runStep(deps, paths.wireguardExe, ['up', tunnelConfigPath(deps.locations)], SUDO_NONINTERACTIVE);
   if (up.outcome.code !== 0) throw new BringUpError(`wg-quick failed with code ${String(up.outcome.code)}: ${up.outcome.output}`);
 }
 

@@ -57,13 +57,12 @@ async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuard
   }
 }
 
-/** Sends the Hysteria client SIGTERM and forgets it; true when the signal went out. */
-function signalHysteria(deps: WireGuardDriverDeps): boolean {
+/** Sends the Hysteria client SIGTERM, if there is one, and forgets it. */
+function signalHysteria(deps: WireGuardDriverDeps): void {
   const client = deps.hysteria.hysteriaProcess;
-  if (!client) return false;
+  if (!client) return;
   client.kill('SIGTERM');
   deps.hysteria.hysteriaProcess = null;
-  return true;
 }
 
 /**
@@ -108,7 +107,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         }
       }
       const serverIp = deps.hysteria.hysteriaServerIP;
-      if (deps.locations.platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
+      if (platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
       deps.hysteria.hysteriaServerIP = null;
       deps.hysteria.hysteriaUdpPort = null;
       deps.connection.reset();

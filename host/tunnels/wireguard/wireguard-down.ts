@@ -4,7 +4,7 @@ import type { AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
 import { removeTunnelLeftovers, type LeftoverCleanup } from './wireguard-leftovers.js';
 import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
-import { wireGuardTunnelPresence } from './wireguard-presence.js';
+import { SUDO_NONINTERACTIVE, wireGuardTunnelPresence } from './wireguard-presence.js';
 
 const ipv6Log = createLogger('');
 
@@ -68,7 +68,7 @@ export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<b
   const bash = await chooseWgQuickBash(runner, log, 'Could not detect bash version for disconnect', files);
   const paths = getWireGuardPaths(locations, files);
   const down = await runner.run(bash, [paths.wireguardExe, 'down', tunnelConfigPath(locations)], {
-    elevation: { kind: 'sudo-noninteractive' },
+    ...SUDO_NONINTERACTIVE,
     env: { PATH: `${paths.binariesDir}:${process.env.PATH ?? ''}` },
   });
   const tookDown = logWgQuickDown(down, log);
@@ -88,9 +88,7 @@ export async function takeDownWireGuardMacOS(deps: WireGuardDownDeps): Promise<b
 export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<boolean> {
   const { locations, runner, log, files = nodeTunnelFiles } = deps;
   const { wireguardExe } = getWireGuardPaths(locations, files);
-  const down = await runner.run(wireguardExe, ['down', tunnelConfigPath(locations)], {
-    elevation: { kind: 'sudo-noninteractive' },
-  });
+  const down = await runner.run(wireguardExe, ['down', tunnelConfigPath(locations)], SUDO_NONINTERACTIVE);
   return logWgQuickDown(down, log);
 }
 

@@ -2,6 +2,7 @@ import type { WireGuardStatsResult } from '../../bridge/records/wireguard.js';
 import type { RunResult } from '../../../common/process-runner.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { getWireGuardPaths, type WireGuardPaths } from './wireguard-paths.js';
+import { SUDO_NONINTERACTIVE } from './wireguard-presence.js';
 import { parseWireGuardTransfer } from './wireguard-transfer.js';
 import { errorText } from '../../../common/error-text.js';
 import { noticeTunnelLoss, TUNNEL_DOWN_ERROR } from './wireguard-loss.js';
@@ -24,9 +25,9 @@ function queryTransfer(deps: WireGuardDriverDeps, paths: WireGuardPaths): Promis
       ]);
     case 'darwin':
       // The interface has a utun name on macOS: ask for every WireGuard interface.
-      return deps.runner.run(paths.wgExe, ['show', 'all', 'transfer'], { elevation: { kind: 'sudo-noninteractive' } });
+      return deps.runner.run(paths.wgExe, ['show', 'all', 'transfer'], SUDO_NONINTERACTIVE);
     case 'linux':
-      return deps.runner.run(paths.wgExe, ['show', 'vpn-service', 'transfer'], { elevation: { kind: 'sudo-noninteractive' } });
+      return deps.runner.run(paths.wgExe, ['show', 'vpn-service', 'transfer'], SUDO_NONINTERACTIVE);
   }
 }
 
