@@ -4,7 +4,13 @@ import { callHost, failedAction, HOST_ABSENCE_TEXT } from './vpnBridge';
 
 // The IPsec wrappers: none throws; a missing host or a failed request gives the fallback answer.
 
-const actionFrame = (failureLine: string) => ({ absenceText: HOST_ABSENCE_TEXT, failureLine, defaultText: 'Unknown error', fallback: failedAction });
+const frame = <Answer>(failureLine: string, fallback: (error: string) => Answer) => ({
+  absenceText: HOST_ABSENCE_TEXT,
+  failureLine,
+  defaultText: 'Unknown error',
+  fallback,
+});
+const actionFrame = (failureLine: string) => frame(failureLine, failedAction);
 
 export function connectIpsec(params: IpsecConnectParams): Promise<TunnelActionResult> {
   return callHost(actionFrame('[IPsec] Connect request failed:'), (host) => host.connectIpsec(params));
@@ -15,15 +21,15 @@ export function disconnectIpsec(): Promise<TunnelActionResult> {
 }
 
 export function getIpsecStatus(): Promise<IpsecStatusResult> {
-  return callHost<IpsecStatusResult>(
-    { absenceText: HOST_ABSENCE_TEXT, failureLine: '[IPsec] Status request failed:', defaultText: 'Unknown error', fallback: (error) => ({ connected: false, error }) },
+  return callHost(
+    frame<IpsecStatusResult>('[IPsec] Status request failed:', (error) => ({ connected: false, error })),
     (host) => host.getIpsecStatus(),
   );
 }
 
 export function getIpsecStats(): Promise<TunnelByteCounters> {
   return callHost(
-    { absenceText: HOST_ABSENCE_TEXT, failureLine: '[IPsec] Stats request failed:', defaultText: 'Unknown error', fallback: () => ({ bytesIn: 0, bytesOut: 0, connected: false }) },
+    frame<TunnelByteCounters>('[IPsec] Stats request failed:', () => ({ bytesIn: 0, bytesOut: 0, connected: false })),
     async (host) => {
       const stats: Partial<TunnelByteCounters> = await host.getIpsecStats();
       return { bytesIn: stats.bytesIn ?? 0, bytesOut: stats.bytesOut ?? 0, connected: stats.connected ?? false };

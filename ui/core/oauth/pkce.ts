@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../bytes-base64';
 import { generateRandomString } from './random-string';
 
 export type CodeChallengeMethod = 'S256' | 'plain';
@@ -13,9 +14,7 @@ const VERIFIER_LENGTH = 128;
 
 /** Base64 (RFC 4648) in its URL form: "-" and "_" for "+" and "/", no padding. */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** A verifier of 128 characters with its S256 challenge, or the plain one when no digest can be made. */

@@ -2,6 +2,7 @@ import { failureText } from '../../../core/failure-text';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
+import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-records';
 import { connectToServer } from './connect-steps';
 import type { DashboardPorts } from './dashboard-ports';
 import { disconnectCurrent } from './disconnect-step';
@@ -14,7 +15,7 @@ import { startStatsPoller } from './stats-poller';
 import { bindTrayCommands } from './tray-commands';
 
 const isCustomConnection = (server: ServerRecord | null) =>
-  server?.category === 'custom-openvpn' || server?.category === 'custom-ipsec';
+  server?.category === OPENVPN_CATEGORY || server?.category === IPSEC_CATEGORY;
 
 export interface DashboardController {
   /** Connects the current server while disconnected, disconnects while connected; ignored while a connect runs. */

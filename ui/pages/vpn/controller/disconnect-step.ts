@@ -1,6 +1,7 @@
 import type { TunnelActionResult } from '../../../../host/bridge/records/common.js';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
+import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-records';
 import type { DashboardTunnels } from './dashboard-ports';
 
 /**
@@ -11,8 +12,8 @@ import type { DashboardTunnels } from './dashboard-ports';
 export async function disconnectCurrent(tunnels: DashboardTunnels, server: ServerRecord | null): Promise<TunnelActionResult> {
   const category = server?.category;
   let answer: TunnelActionResult;
-  if (category === 'custom-openvpn') answer = await tunnels.disconnectOpenVpn();
-  else if (category === 'custom-ipsec') answer = await tunnels.disconnectIpsec();
+  if (category === OPENVPN_CATEGORY) answer = await tunnels.disconnectOpenVpn();
+  else if (category === IPSEC_CATEGORY) answer = await tunnels.disconnectIpsec();
   else answer = await tunnels.disconnectWireGuard();
   if (server?.selectedCategory === ADVANCED_PROTECTION) await tunnels.disconnectHysteria();
   return answer;

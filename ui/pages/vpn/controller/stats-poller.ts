@@ -1,6 +1,7 @@
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 import { formatBytes } from '../../../core/vpn/format-bytes';
+import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-records';
 import type { DashboardPorts } from './dashboard-ports';
 import { stateWrites } from './state-writes';
 
@@ -42,12 +43,12 @@ function startPoll(ports: PollerPorts, server: ServerRecord | null): () => void 
   };
 
   const category = server?.category;
-  if (category === 'custom-openvpn') {
+  if (category === OPENVPN_CATEGORY) {
     timers.first = clock.setTimeout(() => {
       void openVpnTick();
       timers.every = clock.setInterval(() => void openVpnTick(), TICK_INTERVAL_MS);
     }, OPENVPN_FIRST_TICK_MS);
-  } else if (category !== 'custom-ipsec') {
+  } else if (category !== IPSEC_CATEGORY) {
     void wireGuardTick();
     timers.every = clock.setInterval(() => void wireGuardTick(), TICK_INTERVAL_MS);
   }

@@ -8,13 +8,6 @@ export class UnencodableTextError extends Error {
 
 const LAST_LATIN1_CODE = 0xff;
 
-/** Standard padded Base64 of raw bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /**
  * The stored form of a file's text: each character one byte equal to its code, in Base64. An
  * ASCII text thus gives the Base64 of the file's own bytes.
