@@ -8,6 +8,7 @@ import type { VpnStateStore } from '../../core/stores/vpn-state-store';
 import { WIREGUARD_IP_TEXT } from '../../core/vpn/address-texts';
 import { ADVANCED_PROTECTION } from '../../core/vpn/registration-type';
 import { connectHysteria, connectWireGuard, disconnectHysteria } from '../../core/vpnBridge';
+import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../vpn/custom/custom-server-records';
 import type { NewChatMessage } from './chat-store';
 import { chatTime } from './chat-time';
 import { findChatServer } from './server-lookup';
@@ -29,7 +30,7 @@ export interface ChatVpnActions {
 const SWITCH_PAUSE_MS = 3000;
 const ZERO_COUNTERS = { downloadedData: '0 B', uploadedData: '0 B' } as const;
 export const CUSTOM_CONNECTION_TEXT = 'Please disconnect your custom VPN connection from the dashboard first.';
-const CUSTOM_CATEGORIES: readonly string[] = ['custom-openvpn', 'custom-ipsec'];
+const CUSTOM_CATEGORIES: readonly string[] = [OPENVPN_CATEGORY, IPSEC_CATEGORY];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
