@@ -45,7 +45,8 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
   const innerAnswers = async () => (await lab().run(lab().clientNs, 'ping', ['-c', '1', '-W', '2', responder.innerAddress])).code === 0;
   const nothingUp = async () => {
     await expect.poll(clientSas, { timeout: 30_000 }).toEqual([]);
-    expect(await clientSecrets()).toEqual([]);
+    // The helper unloads the secret after the daemon has dropped the connection.
+    await expect.poll(clientSecrets, { timeout: 30_000 }).toEqual([]);
     expect(await innerAnswers()).toBe(false);
   };
 
