@@ -1,22 +1,18 @@
 import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { waitPastSplash } from './support/dashboard-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 const EMAIL = 'ada.lovelace@example.org';
 const PASSWORD = 'Engine#1843';
 const NEW_PASSWORD = 'Analytic$1852';
 /** A small PNG of the project's own, uploaded as the avatar. */
 const AVATAR_FILE = resolve('public/assets/flag-se.png');
-const SPLASH_TEXT = byText('Establishing Secure Connection...');
 /** The sidebar's user card, named by its title while the narrow sidebar hides its text. */
 const SIGNED_IN_CARD = byRole('button', /Ada Lovelace/);
 
@@ -100,7 +96,7 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
     keepHostLines();
     await system.restartHost();
     await page().waitFor(SIGNED_IN_CARD, { timeoutMs: 90_000 });
-    await page().waitForGone(SPLASH_TEXT, { timeoutMs: 60_000 });
+    await waitPastSplash(page());
     expect(await page().count(byRole('button', 'Login'))).toBe(0);
     await page().screenshot('account-restored');
   });

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import type { DefaultServerName } from '../testbed/service/default-servers.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import {
   clientLinks,
   clientRouting,
@@ -17,10 +13,11 @@ import {
   waitConnected,
   waitDisconnected,
   waitForStillPage,
+  waitPastSplash,
 } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 /** Where the lab's Hysteria stand-in forwards the WireGuard tunnel's datagrams from. */
 const HYSTERIA_FORWARD = '127.0.0.1:5070';
@@ -43,7 +40,7 @@ describeNeeding(unavailable)('advanced protection, connecting for real in the la
 
   beforeAll(async () => {
     system = await startLocalSystem();
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 60_000 });
+    await waitPastSplash(system.page);
     await waitDisconnected(system.page);
     atRest = await clientState();
     await openCategory(system.page, 'Adv. Protection');

@@ -2,13 +2,10 @@ import { userInfo } from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
@@ -16,7 +13,7 @@ const TITLE = 'Norvale Dashboard';
 const QUESTION_FIELD = byRole('textbox', 'Ask Anything...');
 /** The chat's scrolling area shows its last pixel. */
 const AT_THE_END = "(() => { const area = document.querySelector('.chat-scroll'); return area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 1; })()";
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 describeNeeding(unavailable)('the assistant chat, in the real window', () => {
   let system: LocalSystem;
@@ -26,7 +23,7 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
 
   async function openAssistant() {
     await expect.poll(async () => (await windowsTitled(runner, system.desktop.env, TITLE))[0]?.mapped, { timeout: 60_000 }).toBe(true);
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 60_000 });
+    await waitPastSplash(system.page);
     await system.page.click(byRole('button', 'AI Search'));
     await system.page.waitFor(byText('Virtual Artificial Intelligence'));
   }

@@ -2,18 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { charonUnavailableReason, startCharon, type CharonInstance } from '../testbed/ipsec/charon-instance.js';
 import { startIkev2Responder, type Ikev2Responder } from '../testbed/ipsec/ikev2-responder.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { customServerNetwork, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? charonUnavailableReason();
+const unavailable = localSystemUnavailableReason() ?? charonUnavailableReason();
 const USER = { username: 'lab-user', password: `Ik-${Math.random().toString(36).slice(2, 10)}` };
 const CONNECT_WAIT = { timeoutMs: 90_000 };
 
@@ -49,7 +45,8 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
   const innerAnswers = async () => (await lab().run(lab().clientNs, 'ping', ['-c', '1', '-W', '2', responder.innerAddress])).code === 0;
   const nothingUp = async () => {
     await expect.poll(clientSas, { timeout: 30_000 }).toEqual([]);
-    expect(await clientSecrets()).toEqual([]);
+    // The helper unloads the secret after the daemon has dropped the connection.
+    await expect.poll(clientSecrets, { timeout: 30_000 }).toEqual([]);
     expect(await innerAnswers()).toBe(false);
   };
 

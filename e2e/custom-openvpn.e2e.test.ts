@@ -2,18 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
 import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 /** Every file under a folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {

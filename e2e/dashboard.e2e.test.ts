@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { commandLineOf, descendantsOf } from '../testbed/desktop/process-tree.js';
 import { TrayHostClient } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import type { DefaultServerName } from '../testbed/service/default-servers.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason, type WireGuardPeer } from '../testbed/netns/wireguard-peer.js';
+import type { WireGuardPeer } from '../testbed/netns/wireguard-peer.js';
 import {
   chooseServer,
   clientRouting,
@@ -21,11 +18,12 @@ import {
   routeDevice,
   waitConnected,
   waitDisconnected,
+  waitPastSplash,
 } from './support/dashboard-steps.js';
 import { byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 describeNeeding(unavailable)('the dashboard, connecting for real in the lab', () => {
   let system: LocalSystem;
@@ -58,7 +56,7 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
   beforeAll(async () => {
     system = await startLocalSystem();
     tray = new TrayHostClient(system.desktop.env.DBUS_SESSION_BUS_ADDRESS ?? '');
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 60_000 });
+    await waitPastSplash(system.page);
     await waitDisconnected(system.page);
     routingAtRest = await clientRouting(lab());
   });

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { TrayHostClient, type TrayItemView } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
-import { byRole, byText } from './support/page-driver.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
+import { dashboard } from './support/dashboard-steps.js';
+import { byRole } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
 const TITLE = 'Norvale Dashboard';
-const SPLASH_TEXT = byText('Establishing Secure Connection...');
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 
 describeNeeding(unavailable)('the whole system, on its main road', () => {
   let system: LocalSystem;
@@ -47,14 +43,14 @@ describeNeeding(unavailable)('the whole system, on its main road', () => {
     const window = await mainWindow();
     expect([window.width, window.height]).toEqual([1200, 800]);
 
-    await system.page.waitFor(SPLASH_TEXT);
+    await system.page.waitFor(dashboard.splash);
     await system.page.waitForPage(
       `document.getElementById('splash-screen')?.classList.contains('animate-logo') &&
        document.querySelector('.logo-dot').getAnimations().every((animation) => animation.playState === 'finished')`,
       'the splash’s logo to draw itself',
     );
     await system.page.screenshot('splash');
-    await system.page.waitForGone(SPLASH_TEXT);
+    await system.page.waitForGone(dashboard.splash);
     expect((await system.page.state(byRole('button', 'VPN'))).current).toBe('page');
     expect(await system.page.count(byRole('navigation'))).toBe(1);
     await system.page.screenshot('sidebar');

@@ -1,28 +1,20 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { SERVICE_DOUBLE_PORT, SOCKS_PROXY_PORT } from '../testbed/local-run/lab-services.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { missingPrograms } from '../testbed/netns/lab-programs.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
+import { waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable =
-  browserUnavailableReason() ??
-  missingDesktopPrograms(true) ??
-  networkLabUnavailableReason() ??
-  wireGuardPeerUnavailableReason() ??
-  missingPrograms(['microsocks', 'curl']);
+const unavailable = localSystemUnavailableReason() ?? missingPrograms(['microsocks', 'curl']);
 
 describeNeeding(unavailable)('the settings page in the real window', () => {
   let system: LocalSystem;
 
   beforeAll(async () => {
     system = await startLocalSystem();
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+    await waitPastSplash(system.page);
     await system.page.click(byRole('button', 'Settings'));
   });
 

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { LAB_LOCATION } from '../testbed/service/routes/location-routes.js';
 import { standInProcesses } from '../testbed/speedtest-cli/stand-in-processes.js';
-import { connectFromButton } from './support/dashboard-steps.js';
+import { connectFromButton, waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
+const unavailable = localSystemUnavailableReason();
 const RUN_TIMEOUT = { timeoutMs: 90_000 };
 
 describeNeeding(unavailable)('a speed test from the window, through the tunnel', () => {
@@ -33,7 +29,7 @@ describeNeeding(unavailable)('a speed test from the window, through the tunnel',
 
   beforeAll(async () => {
     system = await startLocalSystem();
-    await page().waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+    await waitPastSplash(page());
     // The dashboard's default server is the first listed one, whose peer holds the measurement server.
     await connectFromButton(page());
   });

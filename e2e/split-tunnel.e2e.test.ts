@@ -2,16 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserUnavailableReason } from '../testbed/desktop/browser-available.js';
-import { missingDesktopPrograms } from '../testbed/desktop/desktop-session.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { networkLabUnavailableReason } from '../testbed/netns/lab.js';
+import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { missingForLab } from '../testbed/netns/lab-programs.js';
-import { wireGuardPeerUnavailableReason } from '../testbed/netns/wireguard-peer.js';
+import { waitPastSplash } from './support/dashboard-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
-const unavailable = browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason() ?? missingForLab(['wg-quick', 'nft']);
+const unavailable = localSystemUnavailableReason() ?? missingForLab(['wg-quick', 'nft']);
 /** An address behind the server, shared by two names, so that one route serves two targets. */
 const SHARED_ADDRESS = '10.254.7.7';
 
@@ -33,7 +30,7 @@ describeNeeding(unavailable)('the split-tunnel page in the real window, with a f
   const row = (domain: string) => byText(domain);
 
   const openPage = async () => {
-    await system.page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
+    await waitPastSplash(system.page);
     await system.page.click(byRole('button', 'Bypass'));
     await system.page.waitFor(byText('Domain Bypass'));
   };

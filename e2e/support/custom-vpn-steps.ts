@@ -1,6 +1,7 @@
 /** Steps into the servers panel's custom configurations, for the end-to-end tests of both protocols. */
 import type { NetworkLab } from '../../testbed/netns/lab.js';
-import { byRole, byText } from './locator.js';
+import { dashboard, openCategory, waitForStillPage, waitPastSplash } from './dashboard-steps.js';
+import { byRole } from './locator.js';
 import type { PageDriver } from './page-driver.js';
 import type { WaitOptions } from './wait.js';
 
@@ -10,20 +11,10 @@ import type { WaitOptions } from './wait.js';
  */
 export const customServerNetwork = (lab: NetworkLab): string => `${lab.serverIp.split('.').slice(0, 3).join('.')}.224/27`;
 
-/** Waits until the servers panel has finished sliding, so that a click lands where its target was found. */
-async function transitionsDone(page: PageDriver): Promise<void> {
-  await page.waitForPage(
-    `document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState === 'finished')`,
-    'the servers panel to stop sliding',
-  );
-}
-
 /** Waits out the splash, opens the servers panel's "Custom Config" tile and picks a protocol there. */
 export async function openCustomVpn(page: PageDriver, protocol: 'OpenVPN' | 'IPSec'): Promise<void> {
-  await page.waitForGone(byText('Establishing Secure Connection...'), { timeoutMs: 90_000 });
-  await page.click(byRole('button', 'Change'));
-  await transitionsDone(page);
-  await page.click(byRole('button', /^(NEW )?Custom Config$/));
+  await waitPastSplash(page);
+  await openCategory(page, 'Custom Config');
   await page.click(byRole('button', new RegExp(`^${protocol}\\b`)));
 }
 
@@ -39,11 +30,11 @@ export async function waitForErrorToast(page: PageDriver, text: RegExp, options?
 /** Closes the servers panel, waits until the current server card reads `location`, takes a screenshot and opens the panel again. */
 export async function showsOnDashboard(page: PageDriver, location: RegExp, screenshot: string): Promise<void> {
   await page.click(byRole('button', 'Servers'));
-  await page.waitForText(byRole('region', 'Current Server'), location);
-  await transitionsDone(page);
+  await page.waitForText(dashboard.currentServer, location);
+  await waitForStillPage(page);
   await page.screenshot(screenshot);
   await page.click(byRole('button', 'Change'));
-  await transitionsDone(page);
+  await waitForStillPage(page);
 }
 
 /** Closes every toast, as the user would with its close button, so none covers the panel's lower buttons. */

@@ -4,12 +4,15 @@
  */
 import { commandLineOf } from '../../testbed/desktop/process-tree.js';
 import type { NetworkLab } from '../../testbed/netns/lab.js';
-import { byRole, type Locator } from './locator.js';
+import { byRole, byText, type Locator } from './locator.js';
 import type { PageDriver } from './page-driver.js';
 
 const CONNECT_WAIT = { timeoutMs: 60_000 };
+/** The splash stays until the host has signed in and loaded the servers: long on a busy machine. */
+const SPLASH_WAIT = { timeoutMs: 90_000 };
 
 export const dashboard = {
+  splash: byText('Establishing Secure Connection...'),
   /** The round button while disconnected. */
   connectButton: byRole('button', 'Your connection is not secure. Tap to connect.'),
   connectedTitle: byRole('heading', 'You are Securely Connected'),
@@ -22,9 +25,20 @@ export const dashboard = {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Waits until no CSS transition runs (the servers panel slides in and out); endless animations do not count. */
+/** Waits until the splash has made way for the first page. */
+export async function waitPastSplash(page: PageDriver): Promise<void> {
+  await page.waitForGone(dashboard.splash, SPLASH_WAIT);
+}
+
+/**
+ * Waits until no CSS transition runs (the servers panel slides in and out), so that a click lands
+ * where its target was found; endless animations do not count.
+ */
 export async function waitForStillPage(page: PageDriver): Promise<void> {
-  await page.waitForPage('document.getAnimations().every((animation) => !(animation instanceof CSSTransition))', 'the page to stand still');
+  await page.waitForPage(
+    `document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState === 'finished')`,
+    'the page to stand still',
+  );
 }
 
 /** Opens the servers panel and picks a category tile. */

@@ -7,7 +7,10 @@ import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
 import { standInEnvironment } from '../speedtest-cli/stand-in-settings.js';
-import { startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
+import { browserUnavailableReason } from '../desktop/browser-available.js';
+import { missingDesktopPrograms, startDesktopSession, type DesktopSession } from '../desktop/desktop-session.js';
+import { networkLabUnavailableReason } from '../netns/lab.js';
+import { wireGuardPeerUnavailableReason } from '../netns/wireguard-peer.js';
 import { watchLines, type LineWatcher } from '../process/line-watcher.js';
 import { startLabServices, type LabServices, type LabServicesOptions } from './lab-services.js';
 
@@ -60,6 +63,11 @@ function provideHysteriaClient(): void {
   if (lstatSync(program, { throwIfNoEntry: false })) return;
   mkdirSync(dirname(program), { recursive: true });
   symlinkSync(resolve('testbed/fake-hysteria/hysteria'), program);
+}
+
+/** Why a local system cannot start here (no browser, a desktop or lab program missing, not root), or undefined. */
+export function localSystemUnavailableReason(): string | undefined {
+  return browserUnavailableReason() ?? missingDesktopPrograms(true) ?? networkLabUnavailableReason() ?? wireGuardPeerUnavailableReason();
 }
 
 /**

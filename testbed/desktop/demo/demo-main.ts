@@ -13,6 +13,7 @@ import type { ShellWindow } from '../../../host/platform/desktop-shell.js';
 import { createLogger } from '../../../host/platform/log.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { createChromiumShell } from '../../../host/platform/chromium/chromium-shell.js';
+import { MAIN_WINDOW_SETTINGS } from '../../../host/shell/main-window.js';
 
 const log = createLogger('demo');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -89,14 +90,8 @@ async function main(): Promise<void> {
   log.info(`encryption available: ${String(shell.safeStorage.isEncryptionAvailable())}`);
 
   window = shell.createWindow({
-    width: 1200,
-    height: 800,
-    minWidth: 1100,
-    minHeight: 700,
-    title: 'Norvale Dashboard',
-    show: false,
+    ...MAIN_WINDOW_SETTINGS,
     backgroundColor: '#151826',
-    partition: 'persist:norvale',
     devTools: false,
   });
   const shown = window;
