@@ -2,8 +2,10 @@
  * Start-up benchmark, in a private desktop session: the built app (`npm run build` first,
  * `build/host/main.js`) from its start to its first page shown, beside a bare Chromium started in app
  * mode on the same page with the same flags and the same kind of profile, alternating. Each side's first
- * run makes its profile and is not counted, as every start after the first runs on one. Prints each run,
- * each median and the ratio.
+ * run makes its profile and is not counted, as every start after the first runs on one. The moment a
+ * page is shown is read off the page's own clock (the end of its load or its first paint,
+ * whichever is later), so that the app's page, asked through the host's relay, and the bare page, asked
+ * directly, are timed alike. Prints each run, each median and the ratio.
  *   npx tsx scripts/bench-first-page.ts [runs, default 5]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,16 +26,21 @@ const UI_PAGE = pathToFileURL(resolve('build/dist/index.html')).href;
 const SHOWN_LIMIT_MS = 60_000;
 /** Between two looks at the page. */
 const POLL_MS = 5;
-/** The page is the UI's, loaded, and has drawn its first screen. */
-const FIRST_PAGE_SHOWN = `location.href.startsWith(${JSON.stringify(UI_PAGE)}) && document.readyState === 'complete' && (document.getElementById('root')?.childElementCount ?? 0) > 0`;
+/** The page is the UI's, loaded, has drawn its first screen and painted it. */
+const FIRST_PAGE_SHOWN = `location.href.startsWith(${JSON.stringify(UI_PAGE)}) && (performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0) > 0 && (document.getElementById('root')?.childElementCount ?? 0) > 0 && performance.getEntriesByName('first-paint').length > 0`;
+/** When, on the clock of `performance.timeOrigin`, the shown page had loaded and painted. */
+const SHOWN_AT = `performance.timeOrigin + Math.max(performance.getEntriesByType('navigation')[0].loadEventEnd, performance.getEntriesByName('first-paint')[0].startTime)`;
 
 type Side = 'app' | 'bare';
 
-/** Asks until the page says it is shown; a page that cannot be asked yet counts as not shown. */
-async function waitUntilShown(isShown: () => Promise<boolean>): Promise<void> {
+/**
+ * Asks until the page says it is shown, and answers how long after `startedAt` it was shown; a page
+ * that cannot be asked yet counts as not shown.
+ */
+async function timeUntilShown(startedAt: number, evaluate: <T>(expression: string) => Promise<T>): Promise<number> {
   const deadline = performance.now() + SHOWN_LIMIT_MS;
   while (performance.now() < deadline) {
-    if (await isShown().catch(() => false)) return;
+    if (await evaluate<boolean>(FIRST_PAGE_SHOWN).catch(() => false)) return (await evaluate<number>(SHOWN_AT)) - (performance.timeOrigin + startedAt);
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
   throw new Error(`The first page was not shown within ${SHOWN_LIMIT_MS} ms`);
@@ -68,8 +75,7 @@ try {
       const startedAt = performance.now();
       const host = runner.start(process.execPath, [HOST_MAIN], { env: { ...desktop.env, ...relay.env, XDG_CONFIG_HOME: userDataHome } });
       try {
-        await waitUntilShown(() => relay.page.evaluate<boolean>(FIRST_PAGE_SHOWN));
-        return performance.now() - startedAt;
+        return await timeUntilShown(startedAt, (expression) => relay.page.evaluate(expression));
       } finally {
         host.kill('SIGTERM');
         await host.exited;
@@ -80,11 +86,10 @@ try {
       const run = await BrowserRun.launch({ ...launch, args: bareArgs }, bareProfile);
       try {
         const page = await run.appPage();
-        await waitUntilShown(async () => {
-          const { result } = await page.session.send('Runtime.evaluate', { expression: FIRST_PAGE_SHOWN, returnByValue: true });
-          return result.value === true;
+        return await timeUntilShown(startedAt, async <T>(expression: string) => {
+          const { result } = await page.session.send('Runtime.evaluate', { expression, returnByValue: true });
+          return result.value as T;
         });
-        return performance.now() - startedAt;
       } finally {
         await run.close();
       }

@@ -64,16 +64,32 @@ async function setUp() {
 }
 
 describe('ChromiumWindow', () => {
-  it('places a window that is not to be shown yet at its size and keeps it off the screen until shown', async () => {
+  it('places a window that is not to be shown yet at its size, and minimises it at its first load unless it is shown then', async () => {
+    const placed = { windowState: 'normal', left: 360, top: 140, width: 1200, height: 800 };
     const { browser, window } = await setUp();
-    expect(browser.states).toEqual([{ windowState: 'normal', left: 360, top: 140, width: 1200, height: 800 }, 'minimized']);
+    // Its page loads in a window on the screen, painted, showing the placeholder until then.
+    expect(browser.states).toEqual([placed]);
     expect(window.isVisible()).toBe(false);
-
+    browser.page.emit('load');
+    await settle();
+    expect(browser.states).toEqual([placed, 'minimized']);
+    expect(window.isVisible()).toBe(false);
     window.show();
     await settle();
     expect(browser.states.at(-1)).toBe('normal');
     expect(browser.page.bringToFront).toHaveBeenCalled();
     expect(window.isVisible()).toBe(true);
+
+    const { browser: shownAtLoad, window: shown } = await setUp();
+    shown.on('ready-to-show', () => shown.show());
+    shownAtLoad.page.emit('load');
+    await settle();
+    expect(shownAtLoad.states).toEqual([placed, 'normal']);
+
+    const { browser: hiddenEarly, window: hidden } = await setUp();
+    hidden.hide();
+    await settle();
+    expect(hiddenEarly.states).toEqual([placed, 'minimized']);
   });
 
   it('says ready to show after the first load only', async () => {

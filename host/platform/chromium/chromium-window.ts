@@ -36,7 +36,9 @@ const REFRESH_SETTLE_MS = 150;
  * The main window: a Chromium app window of its own browser run. Its state is driven through
  * the DevTools protocol (`Browser.setWindowBounds`). Hiding minimises it: a window manager
  * unmaps a minimised window, and the browser offers no other way to take a window off the
- * screen. A browser window cannot start hidden, so one not yet shown is minimised at once.
+ * screen. A browser window cannot start hidden: one not yet shown keeps its placeholder (the window's
+ * background) until its first page has loaded, and is minimised then unless it was shown meanwhile.
+ * A minimised window's page loads as a background page, slowly and unpainted.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly page: ChromiumPage;
@@ -46,6 +48,8 @@ export class ChromiumWindow implements ShellWindow {
   private minimized = false;
   private destroyed = false;
   private shownOnce = false;
+  /** Not shown yet, and no state asked for since: the window waits for its first load to be minimised. */
+  private awaitingFirstLoad: boolean;
   private size: [number, number];
   private title: string;
   /** Bumped by every state change the host makes; a state read that began before one is stale. */
@@ -58,6 +62,7 @@ export class ChromiumWindow implements ShellWindow {
   constructor(private readonly deps: ChromiumWindowDeps) {
     const { options, log } = deps;
     this.hidden = !options.show;
+    this.awaitingFirstLoad = this.hidden;
     this.size = [options.width, options.height];
     this.title = options.title;
     this.session = this.open();
@@ -196,6 +201,8 @@ export class ChromiumWindow implements ShellWindow {
       if (this.shownOnce) return;
       this.shownOnce = true;
       this.emitter.emit('ready-to-show');
+      // Nobody showed it: off the screen now.
+      if (this.awaitingFirstLoad) this.setState({});
     });
     page.on('crash', () => this.page.rendererGone());
     page.on('close', () => this.ended());
@@ -243,11 +250,12 @@ export class ChromiumWindow implements ShellWindow {
     } catch (error) {
       this.deps.log.warn('The window could not be placed:', error);
     }
-    this.applyState(session, false);
+    if (!this.awaitingFirstLoad) this.applyState(session, false);
   }
 
   private setState(change: { hidden?: boolean; minimized?: boolean }, activate?: 'activate'): void {
     if (this.destroyed) return;
+    this.awaitingFirstLoad = false;
     if (change.hidden !== undefined) this.hidden = change.hidden;
     if (change.minimized !== undefined) this.minimized = change.minimized;
     this.stateVersion++;
@@ -274,7 +282,8 @@ export class ChromiumWindow implements ShellWindow {
     const session = await this.session;
     const version = this.stateVersion;
     const { bounds } = await session.pageSession.send('Browser.getWindowBounds', { windowId: session.windowId });
-    if (this.destroyed || version !== this.stateVersion) return;
+    // A window waiting for its first load shows only its placeholder; what it looks like then is not the page's state.
+    if (this.destroyed || version !== this.stateVersion || this.awaitingFirstLoad) return;
     const state = (bounds.windowState ?? 'normal') as WindowState;
     if (state === 'minimized' && !this.minimized && !this.hidden) {
       this.minimized = true;
