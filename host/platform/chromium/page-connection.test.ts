@@ -96,12 +96,14 @@ describe('PageConnection', () => {
     const { session } = await setUp();
     expect(session.commands.map((command) => command.method)).toEqual([
       'Runtime.enable',
+      'Runtime.setMaxCallStackSizeToCapture',
       'Page.enable',
       'Page.getFrameTree',
       'Runtime.addBinding',
       'Page.addScriptToEvaluateOnNewDocument',
     ]);
-    expect(session.commands[3]?.params).toEqual({ name: 'binding-1' });
+    expect(session.commands.find((command) => command.method === 'Runtime.addBinding')?.params).toEqual({ name: 'binding-1' });
+    expect(session.commands.find((command) => command.method === 'Runtime.setMaxCallStackSizeToCapture')?.params).toEqual({ size: 0 });
   });
 
   it('answers a request through the dispatcher of the document that sent it, telling the host its frame', async () => {

@@ -65,8 +65,10 @@ export class PageConnection {
     connection.listen();
     const { session } = options;
     // One session handles its commands in order: they go out together.
-    const [, , { frameTree }] = await Promise.all([
+    const [, , , { frameTree }] = await Promise.all([
       session.send('Runtime.enable'),
+      // The bridge reads no stack traces; capturing one for each console message and exception slows the page's start down a lot.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
       session.send('Page.enable'),
       session.send('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: options.config.bindingName }),
