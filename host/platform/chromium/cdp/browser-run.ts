@@ -45,11 +45,26 @@ export class BrowserRun {
   private readonly exited: Promise<void>;
   private pages: BrowserPage[] = [];
   private ended = false;
+  /** The first page target the browser reports: the app window's page. */
+  private readonly firstPageTarget: Promise<string>;
 
   private constructor(
     private readonly child: ChildProcess,
     private readonly connection: CdpConnection,
   ) {
+    // Asked for at once, so that the answer is there when the browser is up.
+    this.firstPageTarget = new Promise<string>((resolve, reject) => {
+      const onTarget = ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
+        if (targetInfo.type !== 'page') return;
+        connection.browser.off('Target.targetCreated', onTarget);
+        resolve(targetInfo.targetId);
+      };
+      connection.browser.on('Target.targetCreated', onTarget);
+      this.on('close', () => reject(new Error('The browser ended before it showed a page')));
+      // Discovery reports the targets there are, then each new one.
+      connection.browser.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
+    });
+    this.firstPageTarget.catch(() => undefined);
     const killOnExit = () => child.kill('SIGKILL');
     process.on('exit', killOnExit);
     this.exited = new Promise((resolve) => {
@@ -117,17 +132,7 @@ export class BrowserRun {
 
   /** The app window's page: the first page target, once the browser has it, attached to a session of its own. */
   async appPage(): Promise<BrowserPage> {
-    const targetId = await new Promise<string>((resolve, reject) => {
-      const onTarget = ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
-        if (targetInfo.type !== 'page') return;
-        this.browser.off('Target.targetCreated', onTarget);
-        resolve(targetInfo.targetId);
-      };
-      this.browser.on('Target.targetCreated', onTarget);
-      this.on('close', () => reject(new Error('The browser ended before it showed a page')));
-      // Discovery reports the targets there are, then each new one.
-      this.browser.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
-    });
+    const targetId = await this.firstPageTarget;
     const { session, sessionId } = await this.attach(targetId);
     const page = await BrowserPage.attach(session, this.browser, targetId, sessionId);
     if (this.ended) page.ended();
