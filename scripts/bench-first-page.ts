@@ -24,8 +24,8 @@ import { median, runsArgument } from './bench-support.js';
 const HOST_MAIN = resolve('build/host/main.js');
 const UI_PAGE = pathToFileURL(resolve('build/dist/index.html')).href;
 const SHOWN_LIMIT_MS = 60_000;
-/** Between two looks at the page. */
-const POLL_MS = 5;
+/** Between two looks at the page: the time shown comes from the page, so looking often only adds work to its start. */
+const POLL_MS = 25;
 /** The page is the UI's, loaded, has drawn its first screen and painted it. */
 const FIRST_PAGE_SHOWN = `location.href.startsWith(${JSON.stringify(UI_PAGE)}) && (performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0) > 0 && (document.getElementById('root')?.childElementCount ?? 0) > 0 && performance.getEntriesByName('first-paint').length > 0`;
 /** When, on the clock of `performance.timeOrigin`, the shown page had loaded and painted. */
