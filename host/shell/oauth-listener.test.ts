@@ -159,6 +159,15 @@ describe('loopback listener', () => {
     await expect(get(first, '/oauth/callback?code=late')).rejects.toThrow();
   });
 
+  it('a stop while it opens ends that start with nothing listening; the next start listens', async () => {
+    const starting = listener.startOAuthServer();
+    listener.stopOAuthServer('renderer-request');
+    await expect(starting).rejects.toThrow('stopped before it listened');
+    expect(listener.listening).toBe(false);
+    const uri = await listener.startOAuthServer();
+    expect((await get(uri, '/oauth/callback?code=1')).status).toBe(200);
+  });
+
   it('never logs the code, the state or a token', async () => {
     const uri = await listener.startOAuthServer();
     await get(uri, '/oauth/callback?code=SECRETCODE&state=SECRETSTATE&id_token=SECRETTOKEN');

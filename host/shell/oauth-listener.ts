@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { OAuthCallbackParams } from '../bridge/records/oauth.js';
 import type { Clock, TimerHandle } from '../../common/clock.js';
@@ -41,6 +41,8 @@ export class OAuthLoopbackListener {
   private timer: TimerHandle | undefined;
   private redirectUri: string | undefined;
   private starting: Promise<string> | undefined;
+  /** Counts the stops, so that a start knows whether one came while it was opening. */
+  private stops = 0;
 
   constructor(private readonly deps: OAuthListenerDeps) {}
 
@@ -58,6 +60,7 @@ export class OAuthLoopbackListener {
   }
 
   stopOAuthServer(reason: StopReason = 'manual'): void {
+    this.stops++;
     this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
     const server = this.server;
@@ -77,8 +80,12 @@ export class OAuthLoopbackListener {
     return this.redirectUri !== undefined;
   }
 
-  private open(): Promise<string> {
+  private async open(): Promise<string> {
     const { log } = this.deps;
+    // Loaded for the first sign-in that needs it: the HTTP server is a large part of an idle host.
+    const stopsBefore = this.stops;
+    const { createServer } = await import('node:http');
+    if (this.stops !== stopsBefore) throw new Error('The loopback listener was stopped before it listened');
     return new Promise<string>((resolve, reject) => {
       let answered = false;
       const timeLimit = this.deps.requestTimeLimitMs ?? OAUTH_REQUEST_TIME_LIMIT_MS;
