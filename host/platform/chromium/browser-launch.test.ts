@@ -18,7 +18,8 @@ describe('browserLaunchOptions', () => {
     const options = browserLaunchOptions(settings);
     expect(options.executablePath).toBe('/usr/bin/chromium');
     expect(options.args).toContain('--window-size=1200,800');
-    expect(options.args.some((arg) => arg.startsWith('--app=data:text/html,'))).toBe(true);
+    expect(options.args).toContain('--app=file:///home/u/.config/norvale-dashboard/Browser/window.html');
+    expect(options.firstPage).toEqual({ path: '/home/u/.config/norvale-dashboard/Browser/window.html', html: placeholderPage('Norvale Dashboard') });
     expect(options.args.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(options.args).not.toContain('--enable-automation');
     expect(options.args).not.toContain('--no-sandbox');
@@ -34,7 +35,7 @@ describe('browserLaunchOptions', () => {
 
 describe('placeholderPage', () => {
   it('carries the title and colour as text, never as markup', () => {
-    const html = decodeURIComponent(placeholderPage('A <b>"title"</b> & more', '#101010"><script>'));
+    const html = placeholderPage('A <b>"title"</b> & more', '#101010"><script>');
     expect(html).toContain('<title>A &lt;b&gt;&quot;title&quot;&lt;/b&gt; &amp; more</title>');
     expect(html).not.toContain('<script>');
   });

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserLaunch } from './cdp/browser-run.js';
 
 /** The one kind of storage partition the shell keeps: "persist:<name>", a profile folder that survives restarts. */
@@ -25,11 +26,13 @@ export interface BrowserLaunchSettings {
   env: NodeJS.ProcessEnv;
 }
 
+/** The file, in the browser's home, of the app window's first document. */
+const FIRST_PAGE_FILE = 'window.html';
+
 /** The first document of the app window, shown until the host loads its page: the window's colour and title. */
 export function placeholderPage(title: string, backgroundColor = '#ffffff'): string {
   const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  const html = `<!doctype html><html style="background:${escapeHtml(backgroundColor)}"><title>${escapeHtml(title)}</title></html>`;
-  return `data:text/html,${encodeURIComponent(html)}`;
+  return `<!doctype html><html style="background:${escapeHtml(backgroundColor)}"><title>${escapeHtml(title)}</title></html>`;
 }
 
 /**
@@ -58,9 +61,11 @@ const APP_WINDOW_SWITCHES = [
  * DevTools protocol through a pipe, never a debugging port.
  */
 export function browserLaunchOptions(settings: BrowserLaunchSettings): BrowserLaunch {
+  // A file like the application's page: the page then loads in the placeholder's renderer, not a new one.
+  const firstPage = { path: join(settings.browserHome, FIRST_PAGE_FILE), html: placeholderPage(settings.title, settings.backgroundColor) };
   const args = [
     ...APP_WINDOW_SWITCHES,
-    `--app=${placeholderPage(settings.title, settings.backgroundColor)}`,
+    `--app=${pathToFileURL(firstPage.path).href}`,
     `--window-size=${settings.width},${settings.height}`,
     `--class=${settings.windowClass}`,
     // The application's page is a file: its module scripts load from files too.
@@ -69,5 +74,5 @@ export function browserLaunchOptions(settings: BrowserLaunchSettings): BrowserLa
   // Without the sandbox the browser shows a warning bar; this run is a test-type run then.
   if (settings.isRoot) args.push('--no-sandbox', '--test-type');
   if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
-  return { executablePath: settings.executablePath, args, env: { ...settings.env, CHROME_CONFIG_HOME: settings.browserHome } };
+  return { executablePath: settings.executablePath, args, env: { ...settings.env, CHROME_CONFIG_HOME: settings.browserHome }, firstPage };
 }

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeFakeBrowser } from '../../test-support/fake-browser.js';
 import { BrowserRun } from './browser-run.js';
@@ -8,7 +9,9 @@ import { BrowserRun } from './browser-run.js';
 /** A stand-in browser: one page target, navigations that load, dialogs on demand. */
 const folder = mkdtempSync(join(tmpdir(), 'norvale-fake-browser-'));
 const program = writeFakeBrowser(folder, {
-  prelude: `if (process.env.FAKE_BROWSER === 'no-display') { process.stderr.write('Missing X server or $DISPLAY\\n'); process.exit(1); }`,
+  prelude: `if (process.env.FAKE_BROWSER === 'no-display') { process.stderr.write('Missing X server or $DISPLAY\\n'); process.exit(1); }
+const firstPage = process.argv.find((arg) => arg.startsWith('--app='))?.slice('--app='.length);
+if (!firstPage || !require('node:fs').existsSync(new URL(firstPage))) { process.stderr.write('No first page\\n'); process.exit(1); }`,
   answers: `{
   'Browser.getVersion': () => ({ product: 'Chrome/156.0.8078.73' }),
   'Target.setDiscoverTargets': () => { send({ method: 'Target.targetCreated', params: { targetInfo: { type: 'page', targetId: 'T1' } } }); return {}; },
@@ -27,13 +30,19 @@ const program = writeFakeBrowser(folder, {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+const firstPage = { path: join(folder, 'home', 'window.html'), html: '<title>First</title>' };
 const launch = (mode = '') =>
-  BrowserRun.launch({ executablePath: program, args: ['--app=data:,'], env: { FAKE_BROWSER: mode } }, join(folder, 'profile'));
+  BrowserRun.launch(
+    { executablePath: program, args: [`--app=${pathToFileURL(firstPage.path).href}`], env: { FAKE_BROWSER: mode }, firstPage },
+    join(folder, 'profile'),
+  );
 
 describe('BrowserRun on the DevTools pipe', () => {
-  it('reads the version, finds the app page and settles a load at the page’s load event', async () => {
+  it('writes the first page for the browser to start on, reads the version, finds the app page and settles a load at the page’s load event', async () => {
     const run = await launch();
     try {
+      expect(readFileSync(firstPage.path, 'utf8')).toBe(firstPage.html);
+      expect(statSync(firstPage.path).mode & 0o777).toBe(0o600);
       expect(await run.version()).toBe('156.0.8078.73');
       const page = await run.appPage();
       expect(page.targetId).toBe('T1');

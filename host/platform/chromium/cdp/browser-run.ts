@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '../../events.js';
 import { BrowserPage } from './browser-page.js';
@@ -9,6 +11,8 @@ export interface BrowserLaunch {
   executablePath: string;
   args: string[];
   env: NodeJS.ProcessEnv;
+  /** A document the run writes before the browser starts, for the browser to show first. */
+  firstPage?: { path: string; html: string };
 }
 
 /** A browser that does not end on its own within this long after being asked to is killed. */
@@ -80,6 +84,10 @@ export class BrowserRun {
 
   /** Starts the browser on `profileDir` and connects to it. */
   static async launch(launch: BrowserLaunch, profileDir: string): Promise<BrowserRun> {
+    if (launch.firstPage) {
+      mkdirSync(dirname(launch.firstPage.path), { recursive: true, mode: 0o700 });
+      writeFileSync(launch.firstPage.path, launch.firstPage.html, { mode: 0o600 });
+    }
     const child = spawn(launch.executablePath, [...launch.args, `--user-data-dir=${profileDir}`, '--remote-debugging-pipe'], {
       env: launch.env,
       // Its own process group: a Ctrl-C in the terminal reaches the host, which closes the browser.
