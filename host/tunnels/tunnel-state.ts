@@ -9,6 +9,11 @@ export interface VpnConnectionState {
   markConnected(server: TunnelServerRef): void;
   /** Used by the disconnect, the status query, the held quit and the Windows start-up cleanup. */
   reset(): void;
+  /**
+   * Linux: the host has seen that no tunnel of ours left anything behind (a clean take-down, or a
+   * dead tunnel's leftovers removed) and has brought none up since, so a connect need not look.
+   */
+  leftoversCleared: boolean;
 }
 
 /** Built once per host by the composition and passed to every module that reads or sets it. */
@@ -30,6 +35,7 @@ export function createVpnConnectionState(): VpnConnectionState {
       connected = false;
       current = null;
     },
+    leftoversCleared: false,
   };
 }
 

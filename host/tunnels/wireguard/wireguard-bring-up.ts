@@ -8,7 +8,7 @@ import { getWireGuardPaths, isWireGuardAvailable, tunnelConfigPath } from './wir
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { errorText } from '../../../common/error-text.js';
-import { removeTunnelLeftovers } from './wireguard-leftovers.js';
+import { findTunnelLeftovers, removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { watchTunnel } from './wireguard-loss.js';
 import { SUDO_NONINTERACTIVE, wireGuardTunnelPresence } from './wireguard-presence.js';
 
@@ -74,13 +74,20 @@ async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: st
   await pointDefaultRoutesAtTunnel(deps.runner);
 }
 
+/** An earlier tunnel of this name that died leaves rules behind that wg-quick up would add again. */
+async function removeEarlierTunnelLeftovers(deps: WireGuardDriverDeps): Promise<void> {
+  // Looking for them only reads, so it goes beside the question whether the interface is there.
+  const [presence, leftovers] = await Promise.all([wireGuardTunnelPresence(deps), findTunnelLeftovers(deps)]);
+  if (presence !== 'gone') return;
+  const { left } = await removeTunnelLeftovers(deps, leftovers);
+  if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
+}
+
 async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: string }): Promise<void> {
   deps.log.info('Bringing up WireGuard interface on Linux...');
-  // An earlier tunnel of this name that died leaves rules behind that wg-quick up would add again.
-  if ((await wireGuardTunnelPresence(deps)) === 'gone') {
-    const { left } = await removeTunnelLeftovers(deps);
-    if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
-  }
+  if (!deps.connection.leftoversCleared) await removeEarlierTunnelLeftovers(deps);
+  // A tunnel of ours stands from here on, or half of one if wg-quick fails.
+  deps.connection.leftoversCleared = false;
   const up = await runStep(deps, paths.wireguardExe, ['up', tunnelConfigPath(deps.locations)], SUDO_NONINTERACTIVE);
   if (up.outcome.code !== 0) throw new BringUpError(`wg-quick failed with code ${String(up.outcome.code)}: ${up.outcome.output}`);
 }

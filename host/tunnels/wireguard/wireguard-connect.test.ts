@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { LINUX_ROOT_REQUIRED_ERROR, connectWireGuard } from './wireguard-connect.js';
+import { disconnectWireGuard } from './wireguard-disconnect.js';
 import {
   CLEAN_LINUX_SCAN,
   CLIENT_CONFIG,
@@ -10,6 +11,7 @@ import {
   MAC_WG_QUICK,
   SERVER,
   WINDOWS_WIREGUARD,
+  BASE_RULES,
   commandLines,
   wireGuardHarness,
   type WireGuardHarness,
@@ -234,8 +236,36 @@ describe('connectWireGuard on Linux', () => {
     h.runner.assertAllUsed();
   });
 
+  it('skips the leftover scan after a clean disconnect, and looks again once a tunnel has stood since', async () => {
+    expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    h.runner.expect('/usr/bin/wg-quick', ['down', tunnelFile]);
+    expect(await disconnectWireGuard(h.deps)).toMatchObject({ success: true });
+    h.runner.expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    // Not taken down: it may have died and left its rules.
+    expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    h.runner.assertAllUsed();
+  });
+
+  it('removes nothing the scan finds while the interface is there', async () => {
+    h.runner
+      .expect('/usr/bin/wg', ['show', 'vpn-service'])
+      .expect('ip', ['-4', 'rule', 'show'], { stdout: `${BASE_RULES}32765:\tnot from all fwmark 0xca6c lookup 51820\n` })
+      .expect('ip', ['-4', 'route', 'show', 'table', '51820'])
+      .expect('ip', ['-6', 'route', 'show', 'table', '51820'])
+      .expect('ip', ['-6', 'rule', 'show'], { stdout: BASE_RULES })
+      .expect('nft', ['list', 'tables'], { stdout: 'table ip wg-quick-vpn-service\n' })
+      .expect('resolvconf', ['-i'], { code: 1 })
+      .expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
+    expect(commandLines(h.runner).filter((line) => / delete |-d /.test(line))).toEqual([]);
+    h.runner.assertAllUsed();
+  });
+
   it('fails on "already exists", which only macOS accepts', async () => {
-    h.runner.expect('/usr/bin/wg', ['show', 'vpn-service']).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
+    expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'])).expect('/usr/bin/wg-quick', ['up', tunnelFile], {
       code: 1,
       stderr: "wg-quick: `vpn-service' already exists\n",
     });
@@ -248,7 +278,7 @@ describe('connectWireGuard on Linux', () => {
 
   it('lets another user connect when the sudoers file is readable', async () => {
     h.deps.userId = () => 1000;
-    h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg', ['show', 'vpn-service']).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+    expectCleanLinuxScan(h.runner.expect('test', ['-r', '/etc/sudoers']).expect('/usr/bin/wg', ['show', 'vpn-service'])).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
     expect(await connectWireGuard(request, h.deps)).toEqual(CONNECTED);
     expect(logs.lines).toContain('[Host] Running with sufficient privileges');
     h.runner.assertAllUsed();

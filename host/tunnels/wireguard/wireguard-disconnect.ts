@@ -95,6 +95,8 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
         deps.log.error(error);
         return { success: false, error };
       }
+      // wg-quick down removes what its tunnel added; after a failed one, the leftovers were removed above.
+      if (platform === 'linux') deps.connection.leftoversCleared = true;
       // wg-quick down failed on a tunnel that was up, or left something to remove: warn in the answer.
       const message = !tookDown && (wasConnected || removed.length > 0) ? DISCONNECTED_WITH_WARNINGS_MESSAGE : DISCONNECTED_MESSAGE;
       if (deps.hysteria.hysteriaProcess) {

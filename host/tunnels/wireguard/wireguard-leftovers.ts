@@ -7,7 +7,7 @@ import { SUDO_NONINTERACTIVE } from './wireguard-presence.js';
  * What wg-quick leaves on Linux when the tunnel's interface dies without `wg-quick down`: the
  * full tunnel's policy rules, its nft table and its resolvconf entry.
  */
-interface Leftover {
+export interface Leftover {
   description: string;
   program: string;
   args: readonly string[];
@@ -71,32 +71,40 @@ async function ruleLeftovers(deps: Deps, family: (typeof FAMILIES)[number]): Pro
   return leftovers;
 }
 
-async function findLeftovers(deps: Deps): Promise<Leftover[]> {
-  const leftovers: Leftover[] = [];
-  for (const family of FAMILIES) leftovers.push(...(await ruleLeftovers(deps, family)));
-  for (const line of await outputLines(deps, 'nft', ['list', 'tables'])) {
+/** Finds what a dead tunnel of this name left behind; it only reads, so it may run before the interface is known to be gone. */
+export async function findTunnelLeftovers(deps: Deps): Promise<Leftover[]> {
+  const [rules, tables, resolvconfEntries] = await Promise.all([
+    Promise.all(FAMILIES.map((family) => ruleLeftovers(deps, family))),
+    outputLines(deps, 'nft', ['list', 'tables']),
+    outputLines(deps, 'resolvconf', ['-i']),
+  ]);
+  const leftovers = rules.flat();
+  for (const line of tables) {
     const match = NFT_TABLE.exec(line);
     if (match?.[1] && match[2]) {
       leftovers.push({ description: `nft table ${match[1]} ${match[2]}`, program: 'nft', args: ['delete', 'table', match[1], match[2]] });
     }
   }
   // wg-quick names the entry after the interface, with a prefix where resolvconf's interface order asks for one.
-  const entries = (await outputLines(deps, 'resolvconf', ['-i'])).flatMap((line) => line.split(/\s+/));
+  const entries = resolvconfEntries.flatMap((line) => line.split(/\s+/));
   for (const entry of entries.filter((name) => name === TUNNEL_NAME || name.endsWith(`.${TUNNEL_NAME}`))) {
     leftovers.push({ description: `resolvconf entry ${entry}`, program: 'resolvconf', args: ['-d', entry, '-f'] });
   }
   return leftovers;
 }
 
-/** Removes what a dead tunnel of this name left behind; call it only while the interface does not exist. */
-export async function removeTunnelLeftovers(deps: Deps): Promise<LeftoverCleanup> {
-  const found = await findLeftovers(deps);
+/**
+ * Removes what a dead tunnel of this name left behind (`found`, when already looked for); call it only
+ * while the interface does not exist.
+ */
+export async function removeTunnelLeftovers(deps: Deps, found?: Leftover[]): Promise<LeftoverCleanup> {
+  found ??= await findTunnelLeftovers(deps);
   if (found.length === 0) return { removed: [], left: [] };
   for (const leftover of found) {
     deps.log.info('Removing what the tunnel left:', leftover.description);
     const result = await deps.runner.run(leftover.program, leftover.args, SUDO_NONINTERACTIVE);
     if (result.startError || result.code !== 0) deps.log.error('Could not remove', leftover.description, result.startError?.message ?? result.stderr.trim());
   }
-  const left = (await findLeftovers(deps)).map((leftover) => leftover.description);
+  const left = (await findTunnelLeftovers(deps)).map((leftover) => leftover.description);
   return { removed: found.map((leftover) => leftover.description).filter((description) => !left.includes(description)), left };
 }

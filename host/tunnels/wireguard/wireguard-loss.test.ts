@@ -53,6 +53,8 @@ describe('a tunnel that dies underneath', () => {
     expect(h.events).toEqual(LOST_EVENTS);
     expect(h.watch.watching).toBe(false);
     expect(commandLines(h.runner)).toEqual([`sudo -n ${WG[platform]} show vpn-service`, ...(platform === 'linux' ? CLEAN_LINUX_SCAN : [])]);
+    // The next connect need not look again.
+    expect(h.deps.connection.leftoversCleared).toBe(platform === 'linux');
     h.runner.assertAllUsed();
   });
 

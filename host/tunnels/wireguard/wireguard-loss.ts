@@ -17,6 +17,7 @@ async function reportTunnelLoss(deps: WireGuardDriverDeps): Promise<void> {
   if (deps.locations.platform === 'linux') {
     const { left } = await removeTunnelLeftovers(deps);
     if (left.length > 0) deps.log.error('The dead tunnel left what could not be removed:', left.join('; '));
+    else deps.connection.leftoversCleared = true;
   }
   try {
     deps.tray.updateTrayMenu(false, '');

@@ -181,6 +181,7 @@ export function testConnectionRecord(): VpnConnectionState & { isConnected: bool
       this.isConnected = false;
       this.currentServer = null;
     },
+    leftoversCleared: false,
   };
 }
 
