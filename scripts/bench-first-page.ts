@@ -68,7 +68,8 @@ try {
     browserHome: join(folder, 'bare-browser-home'),
     env: hostEnv,
   });
-  const bareArgs = launch.args.map((arg) => (arg.startsWith('--app=') ? `--app=${UI_PAGE}` : arg));
+  // The same flags, on the UI's page instead of the placeholder, which the bare browser has no use for.
+  const bareLaunch = { executablePath: launch.executablePath, env: launch.env, args: launch.args.map((arg) => (arg.startsWith('--app=') ? `--app=${UI_PAGE}` : arg)) };
 
   const startOne: Record<Side, () => Promise<number>> = {
     app: async () => {
@@ -83,7 +84,7 @@ try {
     },
     bare: async () => {
       const startedAt = performance.now();
-      const run = await BrowserRun.launch({ ...launch, args: bareArgs }, bareProfile);
+      const run = await BrowserRun.launch(bareLaunch, bareProfile);
       try {
         const page = await run.appPage();
         return await timeUntilShown(startedAt, async <T>(expression: string) => {
