@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 import type { ServerRecord } from '../servers/server-record';
 import { DISCONNECTED_IP_TEXT } from '../vpn/address-texts';
+import { paceCounterWrites } from './vpn-state-storage';
 
 export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
 
@@ -71,10 +72,12 @@ const reviveConnectionTime = (key: string, value: unknown): unknown =>
   key === 'connectionTime' && typeof value === 'string' ? new Date(value) : value;
 
 /**
- * The VPN state store, persisted under "vpn-state" as `{"state": {...}, "version": 0}` after every
- * change and restored synchronously at creation; a restored state is never connecting.
+ * The VPN state store, persisted under "vpn-state" as `{"state": {...}, "version": 0}` and restored
+ * synchronously at creation; a restored state is never connecting. A change is stored at once,
+ * except a change of the byte counters alone, which is stored at a low rate (`paceCounterWrites`).
  */
 export function createVpnStateStore(getStorage: () => StateStorage = () => localStorage) {
+  const storage = createJSONStorage<Partial<VpnState>>(getStorage, { reviver: reviveConnectionTime });
   return create<VpnStateStore>()(
     persist(
       (set) => ({
@@ -93,7 +96,7 @@ export function createVpnStateStore(getStorage: () => StateStorage = () => local
       {
         name: VPN_STATE_KEY,
         version: 0,
-        storage: createJSONStorage(getStorage, { reviver: reviveConnectionTime }),
+        storage: storage && paceCounterWrites(storage),
         partialize: (store) => vpnStateFieldsOf(store),
         merge: (stored, current) => ({
           ...current,

@@ -2,7 +2,7 @@ import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stor
 import type { ServersStore } from '../../../core/stores/servers-store';
 import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-store';
 import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
-import { formatBytes } from '../../../core/vpn/format-bytes';
+import { writeByteCounters } from '../../../core/vpn/byte-counters';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 
 /** The two stores a custom connection writes, and the toasts it shows. */
@@ -49,7 +49,7 @@ export function customResetWrite(ports: Pick<CustomVpnPorts, 'vpn' | 'servers'>,
 
 /** Shows a tunnel's byte counters as the connection's downloaded and uploaded data. */
 export function showTraffic(ports: Pick<CustomVpnPorts, 'vpn'>, { bytesIn, bytesOut }: { bytesIn: number; bytesOut: number }): void {
-  ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) });
+  writeByteCounters(ports.vpn.getState(), bytesIn, bytesOut);
 }
 
 export interface DisconnectOutcome {
