@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import { useShallow } from 'zustand/react/shallow';
 import { useVpnStateStore } from '../../../core/stores/app-stores';
 import * as vpnBridge from '../../../core/vpnBridge';
 import type { WithPassword } from './config-list';
@@ -28,7 +29,16 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
     store,
     '[OpenVPN]',
   );
-  const vpn = useVpnStateStore();
+  const vpn = useVpnStateStore(
+    useShallow(({ isConnected, isConnecting, currentServer, ipAddress, downloadedData, uploadedData }) => ({
+      isConnected,
+      isConnecting,
+      currentServer,
+      ipAddress,
+      downloadedData,
+      uploadedData,
+    })),
+  );
   const own = isOwnConnection(vpn, OPENVPN_CATEGORY);
   const connectedHere = vpn.isConnected && own;
 
