@@ -80,18 +80,20 @@ export function ConnectionControl({ vpnState, onToggleConnection }: { vpnState: 
   const texts = TEXTS[phase];
   return (
     <div className="connection-control">
-      <button
-        type="button"
-        className={`connect-button connect-button--${phase}`}
-        disabled={vpnState.isConnecting}
-        onClick={press}
-        aria-label={t(texts.hint)}
-      >
-        <DashboardIcon name="power" size={64} />
-        {ripples.map((ripple) => (
-          <span key={ripple.id} className="connect-button__ripple" style={{ left: ripple.x, top: ripple.y }} data-ripple="" />
-        ))}
-      </button>
+      <div className={`connect-button-stage connect-button-stage--${phase}`}>
+        <button
+          type="button"
+          className={`connect-button connect-button--${phase}`}
+          disabled={vpnState.isConnecting}
+          onClick={press}
+          aria-label={t(texts.hint)}
+        >
+          <DashboardIcon name="power" size={64} />
+          {ripples.map((ripple) => (
+            <span key={ripple.id} className="connect-button__ripple" style={{ left: ripple.x, top: ripple.y }} data-ripple="" />
+          ))}
+        </button>
+      </div>
       <h2 className="connection-control__title">{t(texts.title)}</h2>
       <p className="connection-control__hint">{t(texts.hint)}</p>
       <ConnectionStats vpnState={vpnState} />
