@@ -1,4 +1,4 @@
-import { Component, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Component, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useFrameDependencies, useFrameSession } from './frame-context';
 import { AppLayout } from './layout/app-layout';
@@ -112,9 +112,7 @@ export function AppShell() {
                 aria-hidden={isShown ? undefined : true}
               >
                 <PageLoadBoundary pageId={pageId}>
-                  <Suspense fallback={<PageLoading />}>
-                    {Page && (pageId === 'auth' ? <Page onComplete={completeAuth} /> : <Page />)}
-                  </Suspense>
+                  {Page && (pageId === 'auth' ? <Page whileLoading={<PageLoading />} onComplete={completeAuth} /> : <Page whileLoading={<PageLoading />} />)}
                 </PageLoadBoundary>
               </div>
             );
