@@ -20,15 +20,41 @@ const GREETING_ROWS = 2;
 /** The space above the first row and between two rows. */
 const ROW_GAP_PX = 14;
 /** Rows drawn beyond each edge of the visible ones, so that a scroll shows drawn rows. */
-const OVERSCAN_ROWS = 8;
-/** The height a row is taken to have until it has been drawn and measured, by what it shows. */
-const ESTIMATED_ROW_HEIGHT_PX: Record<ChatMessage['type'] | 'greeting', number> = {
-  greeting: 56,
-  simple: 72,
-  webSearch: 260,
-  connection: 150,
-};
+const OVERSCAN_ROWS = 6;
 const SHOWN_TYPES: ReadonlySet<string> = new Set<ChatMessage['type']>(['simple', 'webSearch', 'connection']);
+
+/** What a row's likely height is made of, until it has been drawn and measured (at the window's usual width). */
+const ROW_ESTIMATE = {
+  /** A bubble's padding, its time under it and the gaps around. */
+  bubble: 40,
+  lineHeight: 24,
+  charsPerLine: 90,
+  pictures: 80,
+  /** A divider and a section's title. */
+  section: 44,
+  link: 28,
+  question: 48,
+  connection: 168,
+} as const;
+
+const textLines = (text: string | null | undefined): number => Math.max(1, Math.ceil((text?.length ?? 0) / ROW_ESTIMATE.charsPerLine));
+
+/** The height a row is taken to have from what it shows, so that a history opens where it will stay. */
+function estimatedRowHeight(message: ChatMessage | undefined): number {
+  const { bubble, lineHeight } = ROW_ESTIMATE;
+  if (!message) return bubble + lineHeight;
+  if (message.type === 'connection') return ROW_ESTIMATE.connection;
+  if (message.type === 'simple') return bubble + textLines(message.message) * lineHeight;
+  const data = (message.data ?? {}) as WebSearchResult;
+  const listed = (items: readonly unknown[] | undefined, each: number) => (items?.length ? ROW_ESTIMATE.section + items.length * each : 0);
+  return (
+    bubble +
+    (data.images?.length ? ROW_ESTIMATE.pictures : 0) +
+    textLines(message.summary) * lineHeight +
+    listed(data.citations, ROW_ESTIMATE.link) +
+    listed(data.related_questions, ROW_ESTIMATE.question)
+  );
+}
 
 export interface ChatMessageListProps {
   messages: readonly ChatMessage[];
@@ -112,7 +138,7 @@ export function ChatMessageList({ messages, isAiThinking = false, loaderStage = 
   const shown = useMemo(() => messages.filter((message) => SHOWN_TYPES.has(message.type)), [messages]);
   const messageAt = (row: number): ChatMessage | undefined => shown[row - GREETING_ROWS];
   const keyOf = useCallback((row: number) => (row < GREETING_ROWS ? `greeting-${row}` : (shown[row - GREETING_ROWS]?.id ?? row)), [shown]);
-  const estimateSize = useCallback((row: number) => ESTIMATED_ROW_HEIGHT_PX[shown[row - GREETING_ROWS]?.type ?? 'greeting'], [shown]);
+  const estimateSize = useCallback((row: number) => estimatedRowHeight(shown[row - GREETING_ROWS]), [shown]);
   const virtualizer = useVirtualizer({
     count: GREETING_ROWS + shown.length,
     getScrollElement: () => scrollArea.current,
@@ -121,6 +147,8 @@ export function ChatMessageList({ messages, isAiThinking = false, loaderStage = 
     gap: ROW_GAP_PX,
     paddingStart: ROW_GAP_PX,
     overscan: OVERSCAN_ROWS,
+    // A history shown at once is drawn from its end, never first from its start.
+    initialOffset: Number.MAX_SAFE_INTEGER,
     anchorTo: 'end',
     followOnAppend: 'smooth',
     scrollEndThreshold: SCROLL_BUTTON_DISTANCE - 1,
