@@ -4,6 +4,7 @@ import { createNodeProcessRunner } from '../common/node-process-runner.js';
 import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
+import { chatDatabasePath, seedChatHistory, seededQuestion } from '../testbed/chat-history/seed-chat-history.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
@@ -113,5 +114,19 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
     // While disconnected, the dashboard's default-server rule makes the list's first server current.
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ state: { isConnected: false } });
     expect(await system.page.count(byText('VPN Connected'))).toBe(0);
+  });
+
+  it('opens a long history at its latest message, draws only what is in view, and scrolls back to its first message', async () => {
+    seedChatHistory(chatDatabasePath(system.userDataHome), 3000);
+    await system.restartHost();
+    await openAssistant();
+    await system.page.waitFor(byText('Please disconnect the VPN'), { timeoutMs: 30_000 });
+    await system.page.waitForPage(AT_THE_END, 'the conversation to open at its latest message');
+    expect(await system.page.evaluate<number>("document.querySelectorAll('.chat-list__row').length")).toBeLessThan(60);
+    await system.page.screenshot('assistant-long-history');
+    await system.page.evaluate("document.querySelector('.chat-scroll').scrollTo({ top: 0 })");
+    await system.page.waitFor(byText(seededQuestion(1)));
+    await system.page.waitFor(byText(`Hey, your nick name is ${userInfo().username}`));
+    await system.page.screenshot('assistant-long-history-start');
   });
 });
