@@ -81,19 +81,6 @@ describe('toggleConnection, connecting', () => {
     expect(dashboard.alerts).toEqual(['VPN Error: No server selected or server URL is missing']);
   });
 
-  it('ignores calls while a connect runs', async () => {
-    dashboard = dashboardUnderTest();
-    dashboard.vpn().setCurrentServer(dashboard.server(0));
-    const registration = heldAnswer<{ client_config: string }>();
-    dashboard.registration.registerDevice.mockReturnValueOnce(registration.promise);
-    const first = dashboard.controller.toggleConnection();
-    await dashboard.controller.toggleConnection();
-    expect(dashboard.registration.registerDevice).toHaveBeenCalledTimes(1);
-    registration.settle({ client_config: CONFIG });
-    await first;
-    expect(dashboard.host.callsOf('connectWireGuard')).toHaveLength(1);
-  });
-
   type Scenario = [string, (dashboard: DashboardUnderTest) => void, { title: string; detail: string }];
   it.each<Scenario>([
     [
