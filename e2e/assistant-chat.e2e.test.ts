@@ -5,7 +5,7 @@ import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { waitPastSplash } from './support/dashboard-steps.js';
+import { clientTunnelPeers, waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
@@ -69,6 +69,34 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
     await ask('Please disconnect the VPN');
     await system.page.waitFor(byText('Connection Update'), { timeoutMs: 30_000 });
     await expect.poll(tunnelUp, { timeout: 15_000 }).toBe(false);
+  });
+
+  it('switches while the service drops the socket mid-switch: the question stays sent, the chat reconnects, the tunnel ends at the new server', async () => {
+    const assistant = system.services.double.assistant;
+    await ask('Connect me to the best server');
+    await system.page.waitFor(byText('VPN Connected'), { timeoutMs: 60_000 });
+    const connections = assistant.connectionCount();
+
+    // The drop comes with the new server's registration: the old tunnel is down, the new one not up yet.
+    assistant.dropOnNextRegistration();
+    await ask('Connect me to Singapore now');
+    await system.page.waitFor(byText('Location: Singapore - wireguard'), { timeoutMs: 60_000 });
+    await expect.poll(() => assistant.connectionCount(), { timeout: 30_000 }).toBe(connections + 1);
+    await system.page.waitForGone(byText('Reconnecting...'), { timeoutMs: 15_000 });
+    await system.page.waitFor(byText('VPN Connected'));
+    await system.page.screenshot('assistant-switch-through-drop');
+    expect(await system.page.count(byText('Not sent'))).toBe(0);
+
+    const singapore = system.services.peers.get('singapore');
+    const [tunnel, ...others] = await clientTunnelPeers(system.services.lab);
+    expect({ endpoint: tunnel?.endpoint, others }).toEqual({ endpoint: singapore?.endpoint, others: [] });
+    const ping = await inClient('ping', ['-c', '2', '-W', '3', singapore?.tunnelIp ?? '']);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+
+    const updates = await system.page.count(byText('Connection Update'));
+    await ask('Please disconnect the VPN');
+    await expect.poll(() => system.page.count(byText('Connection Update')), { timeout: 30_000 }).toBe(updates + 1);
+    expect(await tunnelUp()).toBe(false);
   });
 
   it('shows a web search with its links and related questions', async () => {

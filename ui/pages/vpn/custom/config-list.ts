@@ -89,7 +89,7 @@ export class ConfigList<R extends ConfigRecordBase> {
     try {
       this.write([...this.read(), record]);
     } catch (failure) {
-      await this.ports.secure.remove(this.passwordKey(record.id));
+      await this.putBack(this.passwordKey(record.id), null);
       throw failure;
     }
     console.log(`${this.spec.tag} Created config`, record.id, record.name);
@@ -98,18 +98,26 @@ export class ConfigList<R extends ConfigRecordBase> {
 
   /**
    * Replaces the record of this id with `change` of it, in its place. The password, when given,
-   * is stored first; else the record's own is kept.
+   * is stored first; else the record's own is kept. A list that cannot be written puts the
+   * secure store's entry back as it was.
    */
   async update(id: string, change: (record: R) => Promise<R>, password: string | undefined): Promise<WithPassword<R>> {
     const found = this.read().find((record) => record.id === id);
     if (!found) throw new Error(CONFIG_NOT_FOUND);
     const changed = { ...(await change(withoutPassword(found))), id, createdAt: found.createdAt, updatedAt: this.timestamp().iso };
+    const key = this.passwordKey(id);
+    const previous = await this.ports.secure.get(key);
     const kept = password ?? (await this.passwordOf(found));
     await this.storePassword(id, kept);
-    const list = this.read();
-    const at = list.findIndex((record) => record.id === id);
-    if (at < 0) throw new Error(CONFIG_NOT_FOUND);
-    this.write(list.map((record, index) => (index === at ? changed : record)));
+    try {
+      const list = this.read();
+      const at = list.findIndex((record) => record.id === id);
+      if (at < 0) throw new Error(CONFIG_NOT_FOUND);
+      this.write(list.map((record, index) => (index === at ? changed : record)));
+    } catch (failure) {
+      await this.putBack(key, previous);
+      throw failure;
+    }
     console.log(`${this.spec.tag} Updated config`, id, changed.name);
     return { ...changed, password: kept };
   }
@@ -128,6 +136,12 @@ export class ConfigList<R extends ConfigRecordBase> {
     const stored = await this.ports.secure.get(this.passwordKey(record.id));
     if (stored !== null) return stored;
     return typeof record.password === 'string' ? record.password : '';
+  }
+
+  /** The secure store's entry as it was before a failed save: the earlier text, or none. */
+  private async putBack(key: string, previous: string | null): Promise<void> {
+    const restored = previous === null ? await this.ports.secure.remove(key) : await this.ports.secure.set(key, previous);
+    if (!restored) console.error(`${this.spec.tag} Could not put back ${key} after a failed save`);
   }
 
   private async storePassword(id: string, password: string): Promise<void> {

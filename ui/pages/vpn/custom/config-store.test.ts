@@ -104,6 +104,28 @@ describe('OpenVPN configuration store', () => {
     expect(secure.entries.size).toBe(0);
   });
 
+  it.each([
+    ['a password stored before', async () => (await openVpnConfigStore(ports).createConfig('Office', file('a.ovpn', OVPN), 'old')).id, 'old'],
+    [
+      'a plain password of an earlier installation',
+      async () => {
+        const legacy = { id: '100', name: 'Old', fileContent: btoa(OVPN), fileName: 'old.ovpn', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z', password: 'plain' };
+        localStorage.setItem(OPENVPN_CONFIGS_KEY, JSON.stringify([legacy]));
+        return legacy.id;
+      },
+      undefined,
+    ],
+  ])('an update whose list cannot be written leaves the secure store as it was, over %s', async (_case, arrange, entry) => {
+    const id = await arrange();
+    const before = localStorage.getItem(OPENVPN_CONFIGS_KEY);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await expect(openVpnConfigStore(ports).updateConfig(id, { password: 'new' })).rejects.toThrow('quota');
+    expect(secure.entries.get(`openvpn_config_password_${id}`)).toBe(entry);
+    expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).toBe(before);
+  });
+
   it('fails an update of an unknown id without touching the secure store', async () => {
     await expect(openVpnConfigStore(ports).updateConfig('42', { password: 'x' })).rejects.toThrow('Configuration not found');
     expect(secure.set).not.toHaveBeenCalled();

@@ -8,7 +8,7 @@ import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stor
 import type { WithPassword } from './config-list';
 import { IPSEC_CATEGORY } from './custom-server-records';
 import { DeleteConfigDialog } from './custom-vpn-parts';
-import { appStores, isOwnConnection } from './custom-vpn-state';
+import { appConnectionPorts, isOwnConnection } from './custom-vpn-state';
 import { ipsecConfigStore, type IpsecConfigRecord } from './ipsec-config-store';
 import { IpsecConnection, POLL_LIMIT_SECONDS, type IpsecDialogStatus, type IpsecForm } from './ipsec-connection';
 import { IpsecConnectionDialog } from './ipsec-connection-dialog';
@@ -43,7 +43,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   const connection = useMemo(
     () =>
       new IpsecConnection({
-        ...appStores,
+        ...appConnectionPorts,
         toast,
         bridge: ipsecBridge,
         platform: () => getHostAPI()?.platform,

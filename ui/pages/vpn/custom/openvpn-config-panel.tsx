@@ -6,14 +6,14 @@ import * as vpnBridge from '../../../core/vpnBridge';
 import type { WithPassword } from './config-list';
 import { OPENVPN_CATEGORY } from './custom-server-records';
 import { DeleteConfigDialog } from './custom-vpn-parts';
-import { appStores, isOwnConnection } from './custom-vpn-state';
+import { appConnectionPorts, isOwnConnection } from './custom-vpn-state';
 import { openVpnConfigStore, type OpenVpnConfigRecord } from './openvpn-config-store';
 import { connectOpenVpnConfig, disconnectOpenVpnConfig, trackOpenVpnConnection, type OpenVpnPorts } from './openvpn-connection';
 import { OpenVpnConnected, OpenVpnForm, OpenVpnSaved } from './openvpn-views';
 import { useSavedConfig } from './use-saved-config';
 
 const store = openVpnConfigStore();
-const ports: OpenVpnPorts = { ...appStores, toast, bridge: vpnBridge, store };
+const ports: OpenVpnPorts = { ...appConnectionPorts, toast, bridge: vpnBridge, store };
 
 /** The name a chosen file gives the configuration: its file name less the first ".ovpn". */
 export const nameFromFileName = (fileName: string): string => fileName.replace('.ovpn', '');

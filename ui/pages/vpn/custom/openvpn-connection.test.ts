@@ -139,6 +139,34 @@ describe('the check 5 s after connecting', () => {
     expect(fixture.toast.error).not.toHaveBeenCalled();
     expect(fixture.toast.info).toHaveBeenCalledWith('Disconnected from OpenVPN');
   });
+
+  it('of a connect that a disconnect and a new connect overtook asks nothing and writes nothing', async () => {
+    await connectOpenVpnConfig(fromFile(PLAIN), ports());
+    await vi.advanceTimersByTimeAsync(2000);
+    await disconnectOpenVpnConfig(ports());
+    await connectOpenVpnConfig(fromFile(PLAIN), ports());
+    deadTunnel();
+    await vi.advanceTimersByTimeAsync(3000);
+    // Only the later connect's own check, 5 s after it, may ask.
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(0);
+    expect(state()).toMatchObject({ isConnected: true, currentServer: openVpnServerRecord('Office') });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(1);
+  });
+});
+
+describe('the connection lock', () => {
+  it.each([
+    ['connect', () => connectOpenVpnConfig(fromFile(PLAIN), ports()), { isConnected: false }],
+    ['disconnect', () => disconnectOpenVpnConfig(ports()), { isConnected: true, currentServer: openVpnServerRecord('Office') }],
+  ])('a %s while another sequence holds it is refused with the toast and sends nothing', async (_case, run, vpn) => {
+    fixture.vpn.getState().updateVpnState(vpn);
+    fixture.lock.begin('the assistant');
+    await run();
+    expect(fixture.toast.error).toHaveBeenCalledWith('Another connection change is in progress', { description: 'Wait until it has finished, then try again.' });
+    expect(fixture.host.requests).toEqual([]);
+    expect(state()).toMatchObject({ ...vpn, isConnecting: false });
+  });
 });
 
 describe('disconnectOpenVpnConfig', () => {
