@@ -79,15 +79,22 @@ describe('connectOpenVpnConfig', () => {
     expect(fixture.host.requests).toEqual([]);
   });
 
+  const AUTHENTICATION = 'Authentication failed. Please check your username and password.';
+  const NOT_A_CONFIGURATION = 'Error: OpenVPN did not start: Options error: Unrecognized option or missing or extra parameter(s) in /tmp/openvpn-1.ovpn:1: hello (2.6.14)';
   it.each([
-    ['a failure answer', () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: 'AUTH_FAILED: Authentication failed' }))],
-    ['a raised error', () => fixture.host.fail('connectOpenVpn', 'Authentication failed by host')],
-  ])('on %s returns to the default server with the mapped message', async (_case, arrange) => {
+    ['a failure answer', () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: 'AUTH_FAILED: Authentication failed' })), AUTHENTICATION],
+    ['a raised error', () => fixture.host.fail('connectOpenVpn', 'Authentication failed by host'), AUTHENTICATION],
+    [
+      'a file OpenVPN refuses as no configuration',
+      () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: NOT_A_CONFIGURATION })),
+      'Invalid configuration file. Please check your .ovpn file.',
+    ],
+  ])('on %s returns to the default server with the mapped message', async (_case, arrange, message) => {
     arrange();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture.vpn.getState().updateVpnState({ ipAddress: '10.9.9.9' });
     await connectOpenVpnConfig(fromFile(PLAIN), ports());
-    expect(fixture.toast.error).toHaveBeenCalledWith('Authentication failed. Please check your username and password.');
+    expect(fixture.toast.error).toHaveBeenCalledWith(message);
     expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '192.168.1.1', downloadedData: '0 B' });
     expect(fixture.servers.getState().selectedServerId).toBe(DEFAULT?.id);
   });
