@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../../core/test-support/fake-host';
-import { fakeSecureStoreHost } from '../../../core/test-support/fake-secure-store';
+import { fakeSecureStoreHost, SECURE_REFUSED } from '../../../core/test-support/fake-secure-store';
 import { renderFrame } from '../../../core/test-support/frame-fixture';
 import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
 import { TunnelHost } from '../../../core/test-support/tunnel-host';
@@ -125,7 +125,7 @@ describe('OpenVPN panel', () => {
   });
 
   it('a save whose password the secure store refuses fails and keeps the form', async () => {
-    installed.answer('setSecureData', () => false);
+    installed.answer('setSecureData', () => SECURE_REFUSED);
     renderPanel();
     openOpenVpn();
     await choose(new File([OVPN], 'office.ovpn'));

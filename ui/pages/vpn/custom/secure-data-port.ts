@@ -8,7 +8,7 @@ export interface SecureDataPort {
 }
 
 export const hostSecureData: SecureDataPort = {
-  set: async (key, data) => (await getHostAPI()?.setSecureData(key, data)) ?? false,
+  set: async (key, data) => (await getHostAPI()?.setSecureData(key, data))?.success ?? false,
   get: async (key) => (await getHostAPI()?.getSecureData(key)) ?? null,
   remove: async (key) => (await getHostAPI()?.removeSecureData(key)) ?? false,
 };
