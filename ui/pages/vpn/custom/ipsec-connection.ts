@@ -2,7 +2,6 @@ import type { IpsecConnectParams } from '../../../../host/bridge/records/helper-
 import type { HostPlatform } from '../../../../host/bridge/host-api.js';
 import { failureText } from '../../../core/failure-text';
 import type * as ipsecBridge from '../../../core/ipsecBridge';
-import type { WithPassword } from './config-list';
 import { trackConnection } from './connection-tracker';
 import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
 import {
@@ -15,7 +14,7 @@ import {
   showTraffic,
   type CustomVpnPorts,
 } from './custom-vpn-state';
-import type { IpsecConfigRecord } from './ipsec-config-store';
+import type { IpsecConfig } from './ipsec-config-store';
 
 export type IpsecDialogStatus = 'waiting' | 'authenticating' | 'connected' | 'cancelled' | 'failed';
 
@@ -72,7 +71,7 @@ export class IpsecConnection {
 
   constructor(private readonly ports: IpsecPorts) {}
 
-  async connect(saved: WithPassword<IpsecConfigRecord> | null, form: IpsecForm): Promise<void> {
+  async connect(saved: IpsecConfig | null, form: IpsecForm): Promise<void> {
     const { ports } = this;
     if (!saved && Object.values(form).some((value) => value === '')) {
       ports.toast.error('All fields including certificate are required for IKEv2 VPN');
@@ -308,7 +307,7 @@ export class IpsecConnection {
   }
 }
 
-function requestFromSaved(saved: WithPassword<IpsecConfigRecord>): IpsecConnectParams {
+function requestFromSaved(saved: IpsecConfig): IpsecConnectParams {
   const { serverAddress, username, password, certificate, name } = saved;
   return { serverAddress, username, password, ...(certificate ? { certificate } : {}), configName: name };
 }
