@@ -11,6 +11,7 @@ import type {
 } from './records/helper-tunnels.js';
 import type { HysteriaConnectRequest } from './records/hysteria.js';
 import type { OAuthCallbackParams, OAuthListenerResult, OpenExternalResult } from './records/oauth.js';
+import type { SecureDataSetResult } from './records/secure-data.js';
 import type { CancelSpeedtestResult, SpeedtestProgress, SpeedtestResult, SpeedtestServer } from './records/speedtest.js';
 import type {
   AddBypassRouteResult,
@@ -73,7 +74,7 @@ export const operations = {
   clearBypassTargets: member<[], ClearBypassTargetsResult>(),
 
   // Secure data
-  setSecureData: member<[key: string, data: string], boolean>(),
+  setSecureData: member<[key: string, data: string], SecureDataSetResult>(),
   getSecureData: member<[key: string], string | null>(),
   removeSecureData: member<[key: string], boolean>(),
   clearAllSecureData: member<[], boolean>(),

@@ -35,6 +35,8 @@ afterEach(() => {
 });
 
 const TOKENS = '{"accessToken":"eyJ-secret-access","refreshToken":"r-secret-refresh"}';
+/** The answer to a value sealed and written to the file. */
+const SEALED = { success: true, memoryOnly: false };
 /** A store on the same file: what the next start of the host finds, with or without encryption. */
 function start({ encryption = true, safeStorage = facility }: { encryption?: boolean; safeStorage?: FakeSafeStorage } = {}) {
   safeStorage.available = encryption;
@@ -45,9 +47,9 @@ const fileText = () => readFileSync(filePath, 'utf8');
 describe('the secure data store across restarts', () => {
   it('keeps encrypted values, under any key, in an owner-only file that never holds their text', async () => {
     const first = start();
-    await expect(first.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toBe(true);
-    await expect(first.setSecureData('__proto__', 'ordinary key')).resolves.toBe(true);
-    await expect(first.setSecureData('lastActivity', '1735689600000')).resolves.toBe(true);
+    await expect(first.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toEqual(SEALED);
+    await expect(first.setSecureData('__proto__', 'ordinary key')).resolves.toEqual(SEALED);
+    await expect(first.setSecureData('lastActivity', '1735689600000')).resolves.toEqual(SEALED);
     expect(logs.lines).toContain('[SecureStorage] Data encrypted and stored for key: norvale-auth-tokens');
 
     const second = start();
@@ -63,9 +65,9 @@ describe('the secure data store across restarts', () => {
     }
   });
 
-  it('keeps a value set while encryption is unavailable in memory only: read in the same run, gone after a restart', async () => {
+  it('keeps a value set while encryption is unavailable in memory only, and says so: read in the same run, gone after a restart', async () => {
     const store = start({ encryption: false });
-    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toBe(true);
+    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toEqual({ success: true, memoryOnly: true });
     expect(logs.entries).toContainEqual({ level: 'warn', line: '[SecureStorage] Encryption not available, storing in memory only' });
     await expect(store.getSecureData('persisted-user')).resolves.toBe(TOKENS);
     expect(logs.lines).toContain('[SecureStorage] Encryption not available, returning raw data');
@@ -110,7 +112,7 @@ describe('the secure data store across restarts', () => {
       store.removeSecureData('c'),
       store.getSecureData('d'),
     ]);
-    expect(answers).toEqual([true, true, true, true, true, true, 'value d']);
+    expect(answers).toEqual([SEALED, SEALED, SEALED, SEALED, SEALED, true, 'value d']);
     const restarted = start();
     expect(await Promise.all(keys.map((key) => restarted.getSecureData(key)))).toEqual(['value a', 'value b', null, 'value d', 'value e']);
   });
@@ -121,7 +123,7 @@ describe('the secure data store across restarts', () => {
     await expect(store.getSecureData('x')).resolves.toBeNull();
     expect(logs.entries.some((entry) => entry.level === 'error' && entry.line.startsWith('[SecureStorage] Could not load the secure data file'))).toBe(true);
 
-    await expect(store.setSecureData('lastActivity', '42')).resolves.toBe(true);
+    await expect(store.setSecureData('lastActivity', '42')).resolves.toEqual(SEALED);
     await expect(start().getSecureData('lastActivity')).resolves.toBe('42');
     const aside = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_DATA_FILE}.damaged-`));
     expect(aside).toHaveLength(1);
@@ -148,15 +150,15 @@ describe('the secure data store across restarts', () => {
 
 describe('the secure data store when the file cannot be written', () => {
   it.each([
-    ['a set', (store: SecureDataStore) => store.setSecureData('norvale-auth-tokens', 'new'), '[SecureStorage] Error setting secure data: disk full'],
-    ['a removal', (store: SecureDataStore) => store.removeSecureData('norvale-auth-tokens'), '[SecureStorage] Error removing secure data: disk full'],
-    ['a clear', (store: SecureDataStore) => store.clearAllSecureData(), '[SecureStorage] Error clearing secure data: disk full'],
-  ])('refuses %s and keeps what it held', async (_case, change, errorLine) => {
+    ['a set', (store: SecureDataStore) => store.setSecureData('norvale-auth-tokens', 'new'), { success: false, memoryOnly: false }, '[SecureStorage] Error setting secure data: disk full'],
+    ['a removal', (store: SecureDataStore) => store.removeSecureData('norvale-auth-tokens'), false, '[SecureStorage] Error removing secure data: disk full'],
+    ['a clear', (store: SecureDataStore) => store.clearAllSecureData(), false, '[SecureStorage] Error clearing secure data: disk full'],
+  ])('refuses %s and keeps what it held', async (_case, change, refusal, errorLine) => {
     const store = start();
     await store.setSecureData('norvale-auth-tokens', 'old');
     vi.mocked(writeFileAtomic).mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(change(store)).resolves.toBe(false);
+    await expect(change(store)).resolves.toEqual(refusal);
     expect(logs.lines).toContain(errorLine);
     await expect(store.getSecureData('norvale-auth-tokens')).resolves.toBe('old');
     await expect(start().getSecureData('norvale-auth-tokens')).resolves.toBe('old');
@@ -195,7 +197,7 @@ describe('the secure data requests', () => {
     registerSecureStorageHandlers(registry, { safeStorage, userDataDir: dir, clock: new FakeClock() });
     const { hostAPI } = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', show: false, partition: '', devTools: false }).page.attachBridge();
 
-    await expect(hostAPI.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toBe(true);
+    await expect(hostAPI.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toEqual(SEALED);
     await expect(hostAPI.getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
     await expect(hostAPI.removeSecureData('norvale-auth-tokens')).resolves.toBe(true);
     await expect(hostAPI.clearAllSecureData()).resolves.toBe(true);

@@ -1,4 +1,5 @@
 import type { Clock } from '../../common/clock.js';
+import type { SecureDataSetResult } from '../bridge/records/secure-data.js';
 import type { SafeStorage } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
 import { readSecureFile, setAsideSecureFile, writeSecureFile } from './secure-data-file.js';
@@ -34,7 +35,8 @@ export class SecureDataStore {
     this.tail = this.load();
   }
 
-  setSecureData(key: string, data: string): Promise<boolean> {
+  /** Answers whether the value was taken, and whether it lasts only until the app quits. */
+  setSecureData(key: string, data: string): Promise<SecureDataSetResult> {
     return this.serialised(async () => {
       try {
         const next = new Map(this.secureDataStore);
@@ -43,15 +45,15 @@ export class SecureDataStore {
           const replacesEncrypted = next.get(key)?.kind === 'encrypted';
           next.set(key, { kind: 'memory', text: data });
           await this.commit(next, replacesEncrypted);
-          return true;
+          return { success: true, memoryOnly: true };
         }
         next.set(key, { kind: 'encrypted', sealed: this.deps.safeStorage.encryptString(data) });
         await this.commit(next, true);
         log.info(`Data encrypted and stored for key: ${key}`);
-        return true;
+        return { success: true, memoryOnly: false };
       } catch (error) {
         log.error('Error setting secure data:', error);
-        return false;
+        return { success: false, memoryOnly: false };
       }
     });
   }

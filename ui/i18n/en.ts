@@ -68,6 +68,12 @@ export const en = {
       title: 'Need help?',
       description: 'Custom VPN configurations allow you to connect using your own VPN credentials and config files.',
     },
+    secrets: {
+      untilQuitTitle: 'Kept only until the app quits',
+      untilQuit:
+        'This system has no keyring, so the password and files of this configuration are kept in memory only. After the app quits, enter them again.',
+      note: 'This system has no keyring: your credentials and files are kept in memory only, until the app quits. We never send them to our servers.',
+    },
   },
   speedTest: {
     pageHeader: {

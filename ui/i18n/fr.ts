@@ -73,6 +73,12 @@ export const fr: PartialTree<TranslationTree> = {
       description:
         'Les configurations VPN personnalisées vous permettent de vous connecter en utilisant vos propres identifiants et fichiers de configuration VPN.',
     },
+    secrets: {
+      untilQuitTitle: "Conservé jusqu'à la fermeture de l'application",
+      untilQuit:
+        "Ce système n'a pas de trousseau : le mot de passe et les fichiers de cette configuration sont gardés en mémoire seulement. Après la fermeture de l'application, saisissez-les à nouveau.",
+      note: "Ce système n'a pas de trousseau : vos identifiants et vos fichiers sont gardés en mémoire seulement, jusqu'à la fermeture de l'application. Nous ne les envoyons jamais à nos serveurs.",
+    },
   },
   speedTest: {
     pageHeader: {

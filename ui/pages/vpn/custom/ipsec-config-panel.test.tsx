@@ -49,8 +49,9 @@ describe('IPsec panel', () => {
     fireEvent.click(save);
     expect(await screen.findByText('Configuration saved successfully!')).toBeTruthy();
     const [stored] = JSON.parse(localStorage.getItem(IPSEC_CONFIGS_KEY) ?? '[]');
-    expect(stored).toMatchObject({ name: 'Lab', serverAddress: '10.0.0.1', username: 'alice', certificate: 'MIIB/wDp' });
-    expect([...secrets.values()]).toEqual(['pw-secret']);
+    expect(stored).toMatchObject({ name: 'Lab', serverAddress: '10.0.0.1', username: 'alice' });
+    expect(stored).not.toHaveProperty('certificate');
+    expect([...secrets.values()]).toEqual(['pw-secret', 'MIIB/wDp']);
     expect(screen.getByText('Server: 10.0.0.1')).toBeTruthy();
   });
 

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ipsecBridge from '../../../core/ipsecBridge';
 import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
-import type { WithPassword } from './config-list';
 import { ipsecServerRecord } from './custom-server-records';
 import { customVpnFixture, settle } from './custom-vpn-fixture';
-import type { IpsecConfigRecord } from './ipsec-config-store';
+import type { IpsecConfig } from './ipsec-config-store';
 import { IpsecConnection, type IpsecDialogStatus, type IpsecForm } from './ipsec-connection';
 
 const DEFAULT = SAMPLE_SERVERS[0];
-const saved: WithPassword<IpsecConfigRecord> = {
+const saved: IpsecConfig = {
   id: '1',
   name: 'Lab',
   serverAddress: '10.0.0.1',

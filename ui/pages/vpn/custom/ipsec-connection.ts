@@ -4,11 +4,10 @@ import { failureText } from '../../../core/failure-text';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as ipsecBridge from '../../../core/ipsecBridge';
-import type { WithPassword } from './config-list';
 import { trackConnection } from './connection-tracker';
 import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
 import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
-import type { IpsecConfigRecord } from './ipsec-config-store';
+import type { IpsecConfig } from './ipsec-config-store';
 
 export type IpsecDialogStatus = 'waiting' | 'authenticating' | 'connected' | 'cancelled' | 'failed';
 
@@ -82,7 +81,7 @@ export class IpsecConnection {
 
   constructor(private readonly ports: IpsecPorts) {}
 
-  async connect(saved: WithPassword<IpsecConfigRecord> | null, form: IpsecForm): Promise<void> {
+  async connect(saved: IpsecConfig | null, form: IpsecForm): Promise<void> {
     const { ports } = this;
     if (!saved && Object.values(form).some((value) => value === '')) {
       ports.toast.error('All fields including certificate are required for IKEv2 VPN');
@@ -356,7 +355,7 @@ export class IpsecConnection {
   }
 }
 
-function requestFromSaved(saved: WithPassword<IpsecConfigRecord>): IpsecConnectParams {
+function requestFromSaved(saved: IpsecConfig): IpsecConnectParams {
   const { serverAddress, username, password, certificate, name } = saved;
   return { serverAddress, username, password, ...(certificate ? { certificate } : {}), configName: name };
 }

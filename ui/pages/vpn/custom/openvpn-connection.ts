@@ -3,11 +3,10 @@ import { failureText } from '../../../core/failure-text';
 import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as vpnBridge from '../../../core/vpnBridge';
 import { trackConnection } from './connection-tracker';
-import type { WithPassword } from './config-list';
 import { OPENVPN_CATEGORY, openVpnServerRecord } from './custom-server-records';
 import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
 import { mapOpenVpnError } from './openvpn-errors';
-import type { ConfigFile, OpenVpnConfigRecord, OpenVpnConfigStore } from './openvpn-config-store';
+import { ConfigFileMissingError, type ConfigFile, type OpenVpnConfig, type OpenVpnConfigStore } from './openvpn-config-store';
 
 export type OpenVpnBridge = Pick<typeof vpnBridge, 'connectOpenVpn' | 'disconnectOpenVpn' | 'getOpenVpnStatus' | 'getOpenVpnStats'>;
 
@@ -17,7 +16,7 @@ export interface OpenVpnPorts extends CustomVpnPorts {
 }
 
 export interface OpenVpnConnectInput {
-  saved: WithPassword<OpenVpnConfigRecord> | null;
+  saved: OpenVpnConfig | null;
   file: ConfigFile | null;
   formName: string;
   password: string;
@@ -53,7 +52,7 @@ export async function connectOpenVpnConfig(input: OpenVpnConnectInput, ports: Op
   }
   ports.vpn.getState().setConnecting(true);
   try {
-    const text = saved ? ports.store.decodeConfigContent(saved) : await (file as ConfigFile).text();
+    const text = saved ? await ports.store.decodeConfigContent(saved) : await (file as ConfigFile).text();
     const { keyEncrypted, secretNeeded } = secretNeeds(text);
     if (secretNeeded && password === '') {
       ports.toast.error('This configuration file requires a password. Please enter the password before connecting.');
@@ -75,7 +74,7 @@ export async function connectOpenVpnConfig(input: OpenVpnConnectInput, ports: Op
     setTimeout(() => void checkAfterConnect(sequence, secretNeeded, ports), POST_CONNECT_CHECK_MS);
   } catch (failure) {
     customResetWrite(ports, { ipText: true, select: true });
-    ports.toast.error(mapOpenVpnError(failureText(failure, 'Failed to connect to OpenVPN')));
+    ports.toast.error(failure instanceof ConfigFileMissingError ? failure.message : mapOpenVpnError(failureText(failure, 'Failed to connect to OpenVPN')));
   } finally {
     sequence.release();
   }
