@@ -40,7 +40,7 @@ function withoutPath(value: unknown, path: readonly PropertyKey[]): unknown {
   }
   if (!isRecord(value)) return value;
   if (rest.length > 0) return { ...value, [head]: withoutPath(value[head], rest) };
-  return Object.fromEntries(Object.entries(value).filter(([key]) => key !== head));
+  return Object.fromEntries(Object.entries(value).filter(([key]) => key !== String(head)));
 }
 
 /** Orders removals so that none moves another: later elements of a list, and inner members, first. */
