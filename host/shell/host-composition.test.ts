@@ -11,6 +11,8 @@ import { appFolders } from './app-folders.js';
 import { missingHandlers } from './handler-groups.js';
 import { composeHost } from './host-composition.js';
 import { startHost } from './host-frame.js';
+import { createHostState } from './host-state.js';
+import { RequestRegistry } from '../bridge/request-registry.js';
 
 /** Requests whose handler groups are not built yet; this list only ever shrinks. */
 const NOT_YET_BUILT: string[] = [];
@@ -51,6 +53,21 @@ describe('the composed host', () => {
     expect(frame).toBeDefined();
     if (!frame) return;
     expect(missingHandlers(frame.registry)).toEqual(NOT_YET_BUILT);
+  });
+});
+
+describe('the handler groups', () => {
+  it('each name the requests they register, which a group that fails to start answers with its failure', () => {
+    const shell = new InMemoryShell({ root });
+    const clock = new FakeClock();
+    const folders = appFolders(shell.app);
+    const ports = { shell, runner: new FakeProcessRunner(clock), clock, log: createLogger('Main'), folders, developmentMode: false };
+    const services = composeHost({ ...ports, askpassPath: undefined, userId: () => 1000 })(createHostState(), { createWindow: () => undefined });
+    for (const group of services.groups) {
+      const registry = new RequestRegistry({ senderPolicy: () => false, warn: () => undefined });
+      group.register(registry);
+      expect([...registry.registeredRequestNames()].sort(), group.name).toEqual([...group.requests].sort());
+    }
   });
 });
 
