@@ -200,6 +200,7 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
           userDataDir: folders.userDataDir,
           open: openNodeSqliteDatabase,
           log: createLogger('ChatDB'),
+          now: () => clock.now(),
         }),
       ),
       group('after-lifecycle', 'speed test', GROUP_REQUESTS.speedTest, (registry) => registerSpeedtestHandlers(registry, speedtest)),
