@@ -93,6 +93,10 @@ export interface ListElementReport {
   detail: string;
 }
 
+/** A log line's text for one element: "Dropped damaged {record} {number}: …" or "Repaired {record} {number}: …". */
+export const reportText = ({ index, verdict, detail }: ListElementReport, record: string): string =>
+  `${verdict === 'dropped' ? 'Dropped damaged' : 'Repaired'} ${record} ${index + 1}: ${detail}`;
+
 /** The elements that pass (mended where they can be), in order; each repair and drop is reported. */
 export function checkEach<T>(schema: z.ZodType<T>, values: readonly unknown[], report: (element: ListElementReport) => void): T[] {
   const kept: T[] = [];

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import { writeFileAtomic } from '../../common/files.js';
 import { errorText } from '../../common/error-text.js';
-import { checkEach } from '../bridge/record-check.js';
+import { checkEach, reportText } from '../bridge/record-check.js';
 
 /**
  * The secure data store's file: the encrypted entries only, as
@@ -14,7 +14,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type SecureFileContent =
   | { kind: 'missing' }
-  /** `dropped` tells, for each damaged entry left out, why; never its content. */
+  /** `dropped` tells, for each damaged entry left out, why (its log line); never its content. */
   | { kind: 'loaded'; entries: Map<string, Uint8Array>; dropped: string[] }
   /** The file could not be read or is not a store file; `reason` tells why, never its content. */
   | { kind: 'damaged'; reason: string };
@@ -44,7 +44,7 @@ export async function readSecureFile(path: string): Promise<SecureFileContent> {
   if (!file.success) return { kind: 'damaged', reason: 'it is not a secure data file' };
   const dropped: string[] = [];
   const entries = new Map<string, Uint8Array>();
-  const kept = checkEach(storedEntrySchema, file.data.entries, ({ index, detail }) => dropped.push(`entry ${index + 1}: ${detail}`));
+  const kept = checkEach(storedEntrySchema, file.data.entries, (report) => dropped.push(reportText(report, 'secure data entry')));
   for (const entry of kept) entries.set(entry.key, Buffer.from(entry.sealed, 'base64'));
   return { kind: 'loaded', entries, dropped };
 }

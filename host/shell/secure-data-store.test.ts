@@ -144,8 +144,8 @@ describe('the secure data store across restarts', () => {
 
     const store = start();
     await expect(store.getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
-    const dropped = logs.lines.filter((line) => line.startsWith('[SecureStorage] Dropped a damaged entry of the secure data file (entry '));
-    expect(dropped.map((line) => /\(entry (\d+)/.exec(line)?.[1])).toEqual(['1', '2', '4']);
+    const dropped = logs.lines.filter((line) => line.startsWith('[SecureStorage] Dropped damaged secure data entry '));
+    expect(dropped.map((line) => /entry (\d+):/.exec(line)?.[1])).toEqual(['1', '2', '4']);
     expect(dropped.join('\n')).not.toContain('not base64!');
 
     await store.setSecureData('lastActivity', '42');

@@ -136,7 +136,7 @@ export class SecureDataStore {
     const content = await readSecureFile(this.deps.filePath);
     if (content.kind === 'loaded') {
       for (const [key, sealed] of content.entries) this.secureDataStore.set(key, { kind: 'encrypted', sealed });
-      for (const reason of content.dropped) log.error(`Dropped a damaged entry of the secure data file (${reason})`);
+      for (const line of content.dropped) log.error(line);
       // The whole file is kept aside before the next rewrite leaves the damaged entries out.
       if (content.dropped.length > 0) this.damagedFileToSetAside = true;
     } else if (content.kind === 'damaged') {

@@ -75,16 +75,16 @@ describe('loading the bypass file', () => {
       ['odd.test', []],
       ['mixed.test', ['10.0.0.2', '10.0.0.7']],
     ]);
-    const damaged = '[Bypass] Dropped a damaged persisted bypass target';
+    const damaged = '[Bypass] Dropped damaged persisted bypass target';
     expect(logs.lines).toEqual([
-      `${damaged} (entry 2): target: Invalid input: expected string, received undefined`,
-      `${damaged} (entry 3): target: the target is empty`,
-      `${damaged} (entry 4): target: Invalid input: expected string, received boolean`,
-      `${damaged} (entry 5): the record: Invalid input: expected object, received null`,
-      '[Bypass] Repaired a persisted bypass target (entry 7): ips: Invalid input: expected array, received string',
-      '[Bypass] Repaired a persisted bypass target (entry 8): ips.1: Invalid input: expected string, received number; ' +
+      `${damaged} 2: target: Invalid input: expected string, received undefined`,
+      `${damaged} 3: target: the target is empty`,
+      `${damaged} 4: target: Invalid input: expected string, received boolean`,
+      `${damaged} 5: the record: Invalid input: expected object, received null`,
+      '[Bypass] Repaired persisted bypass target 7: ips: Invalid input: expected array, received string',
+      '[Bypass] Repaired persisted bypass target 8: ips.1: Invalid input: expected string, received number; ' +
         'ips.2: not an IPv4 literal; ips.3: not an IPv4 literal; ips.4: not an IPv4 literal; ips.5: not an IPv4 literal',
-      `${damaged} (entry 10): target: Invalid input: expected string, received object`,
+      `${damaged} 10: target: Invalid input: expected string, received object`,
       '[Bypass] Loaded 4 persisted bypass target(s) from disk.',
     ]);
   });
@@ -102,9 +102,9 @@ describe('loading the bypass file', () => {
     );
     expect(entriesOf(store)).toEqual([['ok.test', []]]);
     expect(logs.lines).toEqual([
-      '[Bypass] Dropped a damaged persisted bypass target (entry 2): target: not a valid target name: a.test; rm -rf /',
-      '[Bypass] Dropped a damaged persisted bypass target (entry 3): target: not a valid target name: 10.0.0.0/8',
-      '[Bypass] Dropped a damaged persisted bypass target (entry 4): target: not a valid target name: 127.1',
+      '[Bypass] Dropped damaged persisted bypass target 2: target: not a valid target name: a.test; rm -rf /',
+      '[Bypass] Dropped damaged persisted bypass target 3: target: not a valid target name: 10.0.0.0/8',
+      '[Bypass] Dropped damaged persisted bypass target 4: target: not a valid target name: 127.1',
       '[Bypass] Loaded 1 persisted bypass target(s) from disk.',
     ]);
   });

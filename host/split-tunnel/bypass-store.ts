@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../../common/clock.js';
 import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../../common/files.js';
 import { z } from 'zod';
-import { checkEach } from '../bridge/record-check.js';
+import { checkEach, reportText } from '../bridge/record-check.js';
 import { createLogger } from '../platform/log.js';
 import { isIPv4Literal, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 
@@ -140,9 +140,7 @@ export class BypassStore {
     if (!isRecord(parsed) || !Array.isArray(parsed.targets)) return;
 
     this.targets.clear();
-    const targets = checkEach(persistedTargetSchema, parsed.targets as unknown[], ({ index, verdict, detail }) =>
-      log.warn(`${verdict === 'dropped' ? 'Dropped a damaged' : 'Repaired a'} persisted bypass target (entry ${index + 1}): ${detail}`),
-    );
+    const targets = checkEach(persistedTargetSchema, parsed.targets as unknown[], (report) => log.warn(reportText(report, 'persisted bypass target')));
     for (const { target, ips } of targets) this.targets.set(target, ips);
     log.info(`Loaded ${this.targets.size} persisted bypass target(s) from disk.`);
   }
