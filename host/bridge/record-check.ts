@@ -97,6 +97,12 @@ export interface ListElementReport {
 export const reportText = ({ index, verdict, detail }: ListElementReport, record: string): string =>
   `${verdict === 'dropped' ? 'Dropped damaged' : 'Repaired'} ${record} ${index + 1}: ${detail}`;
 
+/** The same for a record that stands alone; undefined for a sound one. */
+export function verdictText(verdict: RecordVerdict<unknown>, record: string): string | undefined {
+  if (!verdict.kept) return `Dropped damaged ${record}: ${verdict.reason}`;
+  return verdict.repairs.length > 0 ? `Repaired ${record}: ${verdict.repairs.join('; ')}` : undefined;
+}
+
 /** The elements that pass (mended where they can be), in order; each repair and drop is reported. */
 export function checkEach<T>(schema: z.ZodType<T>, values: readonly unknown[], report: (element: ListElementReport) => void): T[] {
   const kept: T[] = [];
