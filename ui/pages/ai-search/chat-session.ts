@@ -242,9 +242,8 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       const response = checkStoredRecord(llmResponseSchema, frame, '[Chat]', 'assistant answer');
       // An answer that cannot be read ends the wait: the question shows as not sent, to be tried again.
       if (response) respond(response);
-      else failPendingQuestion();
-    }
-    else console.log('[Chat] Unhandled event:', frame);
+      else if (awaitingAnswer()) failPendingQuestion();
+    } else console.log('[Chat] Unhandled event:', frame);
   }
 
   function respond(response: LlmResponseMessage): void {
