@@ -83,7 +83,8 @@ export const operations = {
   // Sign-in listener and links
   onOAuthCallback: notice<OAuthCallbackParams>(),
   notifyOAuthListenerReady: report<[]>(),
-  startOAuthListener: member<[], OAuthListenerResult>(),
+  /** `state`: the state value of the sign-in that waits for the callback. */
+  startOAuthListener: member<[state: string], OAuthListenerResult>(),
   stopOAuthListener: member<[], TunnelActionResult>(),
   openExternal: member<[url: string], OpenExternalResult>(),
 

@@ -130,13 +130,37 @@ describe('the secure data store across restarts', () => {
     expect(readFileSync(join(dir, aside[0] ?? ''), 'utf8')).toBe('{"version":1,"entries":[{"key":"x"');
   });
 
-  it.each([
-    ['not a store file', '{"entries":{"__proto__":"AAAA"}}'],
-    ['a malformed entry', '{"version":1,"entries":[{"key":"k","sealed":"not base64!"}]}'],
-  ])('takes %s as damaged', async (_case, content) => {
-    writeFileSync(filePath, content);
+  it('takes a file that is not a store file as damaged', async () => {
+    writeFileSync(filePath, '{"entries":{"__proto__":"AAAA"}}');
     await expect(start().getSecureData('k')).resolves.toBeNull();
     expect(logs.entries.some((entry) => entry.level === 'error')).toBe(true);
+  });
+
+  it('drops only the damaged entries, logging each, and keeps the file aside before the next rewrite', async () => {
+    await start().setSecureData('norvale-auth-tokens', TOKENS);
+    const { entries } = JSON.parse(fileText()) as { entries: unknown[] };
+    const damaged = JSON.stringify({ version: 1, entries: [null, { key: 'k', sealed: 'not base64!' }, ...entries, { sealed: 'AAAA' }] });
+    writeFileSync(filePath, damaged);
+
+    const store = start();
+    await expect(store.getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
+    const dropped = logs.lines.filter((line) => line.startsWith('[SecureStorage] Dropped damaged secure data entry '));
+    expect(dropped.map((line) => /entry (\d+):/.exec(line)?.[1])).toEqual(['1', '2', '4']);
+    expect(dropped.join('\n')).not.toContain('not base64!');
+
+    await store.setSecureData('lastActivity', '42');
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_DATA_FILE}.damaged-`));
+    expect(aside.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual([damaged]);
+    await expect(start().getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
+  });
+
+  it('removes the temporary files that killed rewrites left, and nothing else, before it loads', async () => {
+    await start().setSecureData('lastActivity', '1');
+    const stale = [`.${SECURE_DATA_FILE}.0123456789ab.tmp`, `.${SECURE_DATA_FILE}.ffffffffffff.tmp`];
+    const kept = [`.${SECURE_DATA_FILE}.notours.tmp`, '.bypass-targets.json.0123456789ab.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), 'x'.repeat(1024));
+    await expect(start().getSecureData('lastActivity')).resolves.toBe('1');
+    expect(readdirSync(dir).sort()).toEqual([...kept, SECURE_DATA_FILE].sort());
   });
 
   it('reads null from an entry that cannot be decrypted, logs it and keeps the entry', async () => {

@@ -5,6 +5,7 @@ export const en = {
   app: {
     title: 'Norvale',
     pages: { vpn: 'VPN', speedTest: 'Speed Test', aiSearch: 'AI Search', bypass: 'Bypass', settings: 'Settings' },
+    pageFailed: { text: 'Something went wrong on this page. The other pages still work.', reload: 'Reload this page' },
   },
   language: { label: 'Language', english: 'English', french: 'French' },
   sidebar: { login: { cta: 'Login' } },

@@ -8,6 +8,7 @@ export const fr: PartialTree<TranslationTree> = {
   app: {
     title: 'Norvale',
     pages: { vpn: 'VPN', speedTest: 'Test de vitesse', aiSearch: 'Recherche IA', bypass: 'Contournement', settings: 'Paramètres' },
+    pageFailed: { text: 'Un problème est survenu sur cette page. Les autres pages fonctionnent toujours.', reload: 'Recharger cette page' },
   },
   language: { label: 'Langue', english: 'Anglais', french: 'Français' },
   sidebar: {},

@@ -6,6 +6,8 @@ import type { ChatStore, NewChatMessage } from './chat-store';
 import { chatTime } from './chat-time';
 import type { ChatVpnActions } from './chat-vpn-actions';
 import type { ChatSocket, OpenChatSocket } from './chat-socket';
+import { checkStoredRecord } from '../../core/stored-records';
+import { llmResponseSchema } from './assistant-record-schemas';
 import { AssistantTools, chatMessage, startMessage, type LlmResponseMessage, type VpnActionResult } from './socket-records';
 
 export const CHAT_PAGE_ID: PageId = 'ai-search';
@@ -236,8 +238,12 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
     const event = isRecord(frame) ? frame.event : undefined;
     if (event === 'ready') console.log('[Chat] Chat ready');
     else if (event === 'chat_input') console.log('[Chat] User message received:', (frame as { text?: unknown }).text);
-    else if (event === 'llm_response') respond(frame as LlmResponseMessage);
-    else console.log('[Chat] Unhandled event:', frame);
+    else if (event === 'llm_response') {
+      const response = checkStoredRecord(llmResponseSchema, frame, '[Chat]', 'assistant answer');
+      // An answer that cannot be read ends the wait: the question shows as not sent, to be tried again.
+      if (response) respond(response);
+      else if (awaitingAnswer()) failPendingQuestion();
+    } else console.log('[Chat] Unhandled event:', frame);
   }
 
   function respond(response: LlmResponseMessage): void {

@@ -1,4 +1,6 @@
+import type { z } from 'zod';
 import { failureText } from '../../../core/failure-text';
+import { checkStoredList } from '../../../core/stored-records';
 import { hostSecureData, type SecureDataPort } from './secure-data-port';
 
 /** What every saved configuration has. */
@@ -27,8 +29,10 @@ export interface ConfigSecrets {
 /** A record as read from the list: an earlier installation may have left its secrets in it in plain form. */
 type StoredRecord<R> = R & Record<string, unknown>;
 
-export interface ConfigListSpec {
+export interface ConfigListSpec<R extends ConfigRecordBase> {
   listKey: string;
+  /** One stored record; it keeps members it does not name, the secrets an earlier installation left in it among them. */
+  record: z.ZodType<R>;
   passwordKeyPrefix: string;
   /** The secure store's key of a record's file text is this prefix and the record's id. */
   fileKeyPrefix: string;
@@ -55,9 +59,6 @@ export const CONFIG_NOT_FOUND = 'Configuration not found';
 
 const PASSWORD_FIELD = 'password';
 
-const isStoredRecord = (value: unknown): boolean =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-
 /** Secrets written for a save: whether they last only until the app quits, and how to put back what was there before. */
 interface WrittenSecrets {
   untilQuit: boolean;
@@ -71,7 +72,7 @@ interface WrittenSecrets {
  */
 export class ConfigList<R extends ConfigRecordBase> {
   constructor(
-    private readonly spec: ConfigListSpec,
+    private readonly spec: ConfigListSpec<R>,
     private readonly ports: ConfigListPorts = defaultConfigListPorts,
   ) {}
 
@@ -255,7 +256,7 @@ export class ConfigList<R extends ConfigRecordBase> {
       if (text === null) return [];
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new Error(`${this.spec.listKey} is not a list`);
-      return parsed.filter(isStoredRecord) as StoredRecord<R>[];
+      return checkStoredList(this.spec.record, parsed, this.spec.tag, 'saved configuration') as StoredRecord<R>[];
     } catch (failure) {
       // A parser's message quotes the text it read; only the kind of failure is logged.
       console.error(this.spec.loadErrorLine, failure instanceof SyntaxError ? 'the stored text is not valid JSON' : failureText(failure, 'unknown'));

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Toaster, toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../core/test-support/fake-host';
 import { fakeSecureStoreHost, SECURE_REFUSED } from '../../../core/test-support/fake-secure-store';
 import { renderFrame } from '../../../core/test-support/frame-fixture';
@@ -146,6 +146,24 @@ describe('OpenVPN panel', () => {
     expect(screen.queryAllByText('Kept only until the app quits').map((title) => title.textContent)).toEqual(warnings);
     if (!keyring) expect(screen.getByText(/password and files of this configuration are kept in memory only/)).toBeTruthy();
     expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).not.toContain(btoa(OVPN));
+  });
+
+  it.each([
+    ['a name that is an object', { name: { first: 'Work' } }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: name: '],
+    ['no id', { id: undefined }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: id: '],
+    ['an id that is a number', { id: 2 }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: id: '],
+    ['a file name that is a list', { fileName: ['work.ovpn'] }, 'File:', 'Repaired saved configuration 2: fileName: '],
+  ])('draws the saved records beside one, updated later, with %s', async (_case, damage, shown, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sound = { id: '1', name: 'Home', fileContent: btoa(OVPN), fileName: 'home.ovpn', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+    const damaged = { ...sound, id: '2', name: 'Work', fileName: 'work.ovpn', updatedAt: '2027-01-01T00:00:00.000Z', ...damage };
+    localStorage.setItem(OPENVPN_CONFIGS_KEY, JSON.stringify([sound, damaged, null, 'text']));
+    renderPanel();
+    openOpenVpn();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connect to VPN' })).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[OpenVPN Service] ${logged}`));
+    warn.mockRestore();
   });
 
   it('a save whose password the secure store refuses fails and keeps the form', async () => {

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type SavedConfig, type WithPassword } from './config-list';
 
 /** One saved IPsec IKEv2 configuration, its fields in their stored order; its certificate is in the secure store. */
@@ -9,6 +10,16 @@ export interface IpsecConfigRecord {
   createdAt: string;
   updatedAt: string;
 }
+
+/** A stored record: without its id, name, server or user it is no configuration. */
+const ipsecConfigRecordSchema = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  serverAddress: z.string(),
+  username: z.string(),
+  createdAt: z.string().default(''),
+  updatedAt: z.string().default(''),
+}) satisfies z.ZodType<IpsecConfigRecord>;
 
 /** A record as the panel holds it: with its password and its server certificate (Base64), in memory only. */
 export type IpsecConfig = WithPassword<IpsecConfigRecord> & { certificate?: string };
@@ -33,6 +44,7 @@ export function ipsecConfigStore(ports: ConfigListPorts = defaultConfigListPorts
   const list = new ConfigList<IpsecConfigRecord>(
     {
       listKey: IPSEC_CONFIGS_KEY,
+      record: ipsecConfigRecordSchema,
       passwordKeyPrefix: IPSEC_PASSWORD_KEY_PREFIX,
       fileKeyPrefix: IPSEC_CERTIFICATE_KEY_PREFIX,
       legacyFileField: 'certificate',

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type SavedConfig, type WithPassword } from './config-list';
 import { decodeTextBase64, encodeTextBase64 } from './latin1-base64';
 
@@ -9,6 +10,15 @@ export interface OpenVpnConfigRecord {
   createdAt: string;
   updatedAt: string;
 }
+
+/** A stored record: without its id or name it is no configuration. */
+const openVpnConfigRecordSchema = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  fileName: z.string().default(''),
+  createdAt: z.string().default(''),
+  updatedAt: z.string().default(''),
+}) satisfies z.ZodType<OpenVpnConfigRecord>;
 
 /** A record as the panel holds it: with its password, in memory only. */
 export type OpenVpnConfig = WithPassword<OpenVpnConfigRecord>;
@@ -39,6 +49,7 @@ export function openVpnConfigStore(ports: ConfigListPorts = defaultConfigListPor
   const list = new ConfigList<OpenVpnConfigRecord>(
     {
       listKey: OPENVPN_CONFIGS_KEY,
+      record: openVpnConfigRecordSchema,
       passwordKeyPrefix: OPENVPN_PASSWORD_KEY_PREFIX,
       fileKeyPrefix: OPENVPN_FILE_KEY_PREFIX,
       legacyFileField: 'fileContent',
