@@ -2,7 +2,6 @@ import { join, resolve } from 'node:path';
 import type { ShellApp } from '../platform/desktop-shell.js';
 
 export const APP_NAME = 'Norvale Dashboard';
-export const APP_VERSION = '2.6.2';
 export const WINDOWS_APP_ID = 'com.norvale.dashboard';
 export const DEV_SERVER_URL = 'http://localhost:5173';
 

@@ -93,7 +93,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   }
 
   app.on('second-instance', (argv) => services.onSecondInstance(argv));
-  registerGroups(registry, services.groups, 'before-lifecycle');
+  registerGroups(registry, services.groups, 'before-lifecycle', log);
 
   app.on('before-quit', () => {
     services.signIn.stopOAuthServer('app-quit');
@@ -116,7 +116,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     }
     services.tray.destroyTray();
   });
-  registerGroups(registry, services.groups, 'after-lifecycle');
+  registerGroups(registry, services.groups, 'after-lifecycle', log);
   await app.setAsDefaultProtocolClient('vpn-dashboard', { executableOnly: true });
 
   return { state, registry };

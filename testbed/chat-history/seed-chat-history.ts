@@ -75,6 +75,7 @@ export function seedChatHistory(databasePath: string, count: number): void {
     path: databasePath,
     open: (path) => (database = openNodeSqliteDatabase(path)),
     log: quiet,
+    now: Date.now,
   });
   if (!history.initChatDatabase() || !database) throw new Error(`The chat database at ${databasePath} did not open`);
   database.exec('BEGIN');
@@ -94,7 +95,7 @@ export function seedChatHistory(databasePath: string, count: number): void {
 
 /** Empties the app's chat database. */
 export function clearChatHistory(databasePath: string): void {
-  const history = createChatHistory({ path: databasePath, open: openNodeSqliteDatabase, log: quiet });
+  const history = createChatHistory({ path: databasePath, open: openNodeSqliteDatabase, log: quiet, now: Date.now });
   history.clearChatMessages();
   history.closeChatDatabase();
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
+import { APP_ID } from '../../host/platform/chromium/chromium-shell.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
@@ -22,13 +23,15 @@ export interface LocalSystem {
   services: LabServices;
   /** The desktop the app's window is on: a private one unless the caller's display was used. */
   desktop: { display: string; env: Record<string, string>; own: boolean };
-  /** The per-user data folder of the app, kept across `restartHost`. */
+  /** The configuration home the host runs with, kept across `restartHost`. */
   userDataHome: string;
+  /** The host's per-user data folder inside it: the bypass file, the secure store, the chat database, the browser profile. */
+  userDataDir: string;
   host: AppHost;
   /** Drives the window's page by role and text, through the host's test-only DevTools relay; it follows a restarted host. */
   page: PageDriver;
-  /** Ends the host and starts it again on the same data. */
-  restartHost(): Promise<AppHost>;
+  /** Ends the host and starts it again on the same data; `whileStopped` runs in between (to change its files). */
+  restartHost(whileStopped?: (userDataDir: string) => void | Promise<void>): Promise<AppHost>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +45,8 @@ export interface LocalSystemOptions {
   lab?: LabServicesOptions;
   /** More variables for the host and the helpers it starts. */
   hostEnv?: Record<string, string>;
+  /** Puts files into the host's per-user data folder before its first start. */
+  prepareUserData?: (userDataDir: string) => void;
 }
 
 /** Builds the UI so that every service address points at the lab's service double. */
@@ -80,6 +85,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const services = await startLabServices(options.lab);
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
+  const userDataDir = join(userDataHome, APP_ID);
   const relay = preparePageRelay();
   try {
     await buildUi(runner, services.serviceUrl);
@@ -106,6 +112,10 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });
       return { process: running, ...watchLines(running, options.echo) };
     };
+    if (options.prepareUserData) {
+      mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+      options.prepareUserData(userDataDir);
+    }
     let host = startHost();
     const stopHost = async (current: AppHost) => {
       current.process.kill('SIGTERM');
@@ -117,12 +127,14 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       services,
       desktop,
       userDataHome,
+      userDataDir,
       page: relay.page,
       get host() {
         return host;
       },
-      async restartHost() {
+      async restartHost(whileStopped) {
         await stopHost(host);
+        await whileStopped?.(userDataDir);
         host = startHost();
         return host;
       },

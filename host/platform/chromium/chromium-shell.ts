@@ -66,7 +66,7 @@ export interface ChromiumShellOptions {
 /** How long a new window waits for the browser of the one closed before it. */
 const PROFILE_RELEASE_LIMIT_MS = 5000;
 
-/** The application's name in paths (its folder under the per-user data folder), the desktop file and the window class. */
+/** The application's name in paths, the desktop file and the window class. */
 export const APP_ID = 'norvale-dashboard';
 
 function hostPlatform(): HostPlatform {

@@ -22,18 +22,24 @@ export function serverOfNotice(reference: TunnelServerRef): ServerRecord {
   };
 }
 
-/** Applies the host's status notice: a connected one with its server, or the disconnected write. */
-export function applyHostVpnStatus({ vpnStore }: Pick<DashboardPorts, 'vpnStore'>, notice: VpnStatusNotification): void {
+/**
+ * Applies the host's status notice: a connected one with its server, or the disconnected write.
+ * While a sequence holds the connection lock (its own disconnect sent the notice) the connecting
+ * flag is the sequence's to write.
+ */
+export function applyHostVpnStatus({ vpnStore, lock }: Pick<DashboardPorts, 'vpnStore' | 'lock'>, notice: VpnStatusNotification): void {
   const server = notice.server ? serverOfNotice(notice.server) : null;
   if (notice.isConnected) {
     if (server) vpnStore.getState().updateVpnState({ isConnected: true, currentServer: server });
     return;
   }
-  vpnStore.getState().updateVpnState(stateWrites.noticeDisconnected(server));
+  const write = stateWrites.noticeDisconnected(server);
+  if (lock.isHeld()) delete write.isConnecting;
+  vpnStore.getState().updateVpnState(write);
 }
 
 /** Subscribes to the host's status notices while the page lives. */
-export function subscribeHostVpnStatus(ports: Pick<DashboardPorts, 'vpnStore' | 'getHost'>): () => void {
+export function subscribeHostVpnStatus(ports: Pick<DashboardPorts, 'vpnStore' | 'getHost' | 'lock'>): () => void {
   const host = ports.getHost();
   if (typeof host?.onVpnStatusChanged !== 'function') return () => {};
   return host.onVpnStatusChanged((notice) => applyHostVpnStatus(ports, notice));

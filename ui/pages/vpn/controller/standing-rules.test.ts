@@ -82,6 +82,16 @@ describe('the host’s status notices', () => {
     });
   });
 
+  it('a disconnected notice during a sequence of the connection lock leaves the connecting flag to the sequence', () => {
+    startDashboard({ vpn: { isConnected: true, isConnecting: true, currentServer: london } });
+    const sequence = dashboard.lock.begin('a switch');
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: true });
+    if (typeof sequence !== 'string') sequence.release();
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn().isConnecting).toBe(false);
+  });
+
   it('a connected notice makes its server current, and one without a server changes nothing', () => {
     startDashboard({ vpn: { isConnecting: true, currentServer: warsaw } });
     const before = dashboard.vpn();
@@ -104,20 +114,29 @@ describe('the host’s status notices', () => {
 });
 
 describe('tray and menu commands', () => {
-  it.each<[TrayCommand, { isConnected: boolean; isConnecting?: boolean }, string[]]>([
+  it.each<[TrayCommand, { isConnected: boolean }, string[]]>([
     ['onConnectVpn', { isConnected: false }, ['connectWireGuard']],
     ['onConnectVpn', { isConnected: true }, []],
     ['onDisconnectVpn', { isConnected: true }, ['disconnectWireGuard']],
     ['onDisconnectVpn', { isConnected: false }, []],
     ['onToggleVpn', { isConnected: false }, ['connectWireGuard']],
     ['onToggleVpn', { isConnected: true }, ['disconnectWireGuard']],
-    ['onToggleVpn', { isConnected: false, isConnecting: true }, []],
   ])('%s with %o asks the host for %j', async (command, state, requests) => {
     startDashboard();
     dashboard.vpn().updateVpnState(state);
     dashboard.host.sendTrayCommand(command);
-    await vi.waitFor(() => expect(dashboard.vpn().isConnecting).toBe(state.isConnecting ?? false));
+    await vi.waitFor(() => expect(dashboard.vpn().isConnecting).toBe(false));
     expect(dashboard.host.tunnelRequests()).toEqual(requests);
+  });
+
+  it('a command while another sequence holds the connection lock is refused with a box', async () => {
+    startDashboard();
+    const sequence = dashboard.lock.begin('another path');
+    dashboard.host.sendTrayCommand('onToggleVpn');
+    await vi.waitFor(() => expect(dashboard.boxes()).toHaveLength(1));
+    expect(dashboard.boxes()[0]?.title).toBe('Connection Change in Progress');
+    expect(dashboard.host.tunnelRequests()).toEqual([]);
+    if (typeof sequence !== 'string') sequence.release();
   });
 
   it('the server list command opens the servers panel', () => {
