@@ -2,8 +2,8 @@
  * Start-up benchmark, in a private desktop session: the built app (`npm run build` first,
  * `build/host/main.js`) from its start to its first page shown, beside a bare Chromium started in app
  * mode on the same page with the same flags and the same kind of profile, alternating; and the app's
- * start to its first usable dashboard (past the splash, the dashboard drawn and its round button
- * taking clicks). Each side's first run makes its profile and is not counted, as every start after
+ * start to its first usable dashboard (the splash fading or gone, the dashboard drawn and its round
+ * button taking clicks). Each side's first run makes its profile and is not counted, as every start after
  * the first runs on one. The moment a page is shown is read off the page's own clock (the end of its
  * load or its first paint, whichever is later), so that the app's page, asked through the host's
  * relay, and the bare page, asked directly, are timed alike; the usable dashboard is the first frame

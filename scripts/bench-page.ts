@@ -11,9 +11,12 @@ import type { BrowserLaunch } from '../host/platform/chromium/cdp/browser-run.js
 import { MAIN_WINDOW_SETTINGS } from '../host/shell/main-window.js';
 import { descendantsOf } from '../testbed/desktop/process-tree.js';
 
-/** The dashboard is usable: the splash is gone, and the round button is drawn, enabled and takes a click at its centre. */
+/**
+ * The dashboard is usable: the splash is gone or fading (it takes no clicks then), and the round
+ * button is drawn, enabled and takes a click at its centre.
+ */
 export const DASHBOARD_USABLE = `(() => {
-  if (document.getElementById('splash-screen')) return false;
+  if (document.querySelector('#splash-screen:not(.fade-out)')) return false;
   const button = document.querySelector('button.connect-button');
   if (!button || button.disabled) return false;
   const box = button.getBoundingClientRect();

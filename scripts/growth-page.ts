@@ -45,7 +45,7 @@ const LONG_TASK_TAKES = 3;
 /** The search typed and taken back, three times, at each list size. */
 const SEARCH_TEXT = 'city 1';
 const SEARCH_ROUNDS = 3;
-const OPEN_TAKES = 3;
+const OPEN_TAKES = 5;
 /** The longest a history may take to open before the run gives up. */
 const OPEN_GIVE_UP_MS = 120_000;
 const STILL_PAGE_TITLE = 'A still page';
@@ -187,13 +187,14 @@ async function serverListRows(system: LocalSystem): Promise<GrowthRow[]> {
 
 /**
  * Opens the assistant page from the sidebar; answers the ms from the click to the first frame
- * drawn with the history's latest message in view at its end.
+ * drawn with the history's latest message in view at its end (within a pixel or two: a scroll
+ * position millions of pixels down is rounded).
  */
 function openAssistant(page: PageDriver, latestText: string): Promise<number> {
   const act = `document.querySelector('.sidebar__entry[title="AI Search"]').click()`;
   const opened = `(() => {
     const area = document.querySelector('.chat-scroll');
-    if (!area || area.scrollHeight - area.scrollTop - area.clientHeight >= 1) return false;
+    if (!area || area.scrollHeight - area.scrollTop - area.clientHeight > 2) return false;
     return [...area.querySelectorAll('.chat-list__row')].some((row) => row.textContent.includes(${JSON.stringify(latestText)}));
   })()`;
   return page.evaluate<number>(timeToFrame(act, opened, OPEN_GIVE_UP_MS));
@@ -216,13 +217,18 @@ async function assistantRows(system: LocalSystem): Promise<GrowthRow[]> {
     const latest = seededAnswerOpening(size / 2);
     const takes: number[] = [];
     let history = { crossing: NaN, drawn: NaN };
+    const messages = count(size, 'messages');
     for (let take = 0; take < OPEN_TAKES; take++) {
       await system.restartHost();
       await dashboardReady(system.page);
-      takes.push(await openAssistant(system.page, latest));
+      try {
+        takes.push(await openAssistant(system.page, latest));
+      } catch (failure) {
+        const shot = await system.page.screenshot('growth-assistant-unopened');
+        throw new Error(`The assistant page with ${messages} did not open (take ${take + 1}; the window is in ${shot})`, { cause: failure });
+      }
       history = await system.page.evaluate<typeof history>(HISTORY_BYTES);
     }
-    const messages = count(size, 'messages');
     rows.push(
       { what: 'open the assistant page', size: messages, measured: median(takes), limit: ASSISTANT_OPEN_LIMIT_MS, unit: 'ms' },
       { what: 'history crossing the bridge, against the messages drawn', size: messages, measured: history.crossing, limit: history.drawn, unit: 'bytes' },

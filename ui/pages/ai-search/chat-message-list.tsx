@@ -127,9 +127,10 @@ const MessageView = memo(function MessageView({ message, isAiThinking, onRelated
 
 /**
  * The conversation in its scrolling area: the greeting, every stored message, and the typing line
- * while an answer is awaited. Only the rows in view (and a few around them) are drawn. The view opens at the latest
- * message and follows new ones while it is there; while the user reads older ones it keeps its
- * place, except that the user's own question and the typing line are always brought into view.
+ * while an answer is awaited. Only the rows in view (and a few around them) are drawn. The view
+ * opens at the latest message and follows new ones while it is there; while the user reads older
+ * ones it keeps its place, except that the user's own question and the typing line are always
+ * brought into view.
  */
 export function ChatMessageList({ messages, isAiThinking = false, loaderStage = 1, onRelatedQuestion, onRetry }: ChatMessageListProps) {
   const nickname = useNickname();
