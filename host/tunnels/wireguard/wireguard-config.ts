@@ -2,30 +2,19 @@ import type { HostPlatform } from '../../bridge/host-api.js';
 import { createLogger } from '../../platform/log.js';
 import { calculateAllowedIPs } from './allowed-ips.js';
 import { DEFAULT_HYSTERIA_UDP_PORT } from '../tunnel-state.js';
+import { checkWireGuardConfig } from './wireguard-config-check.js';
 
 /** Public resolvers written into a configuration that names none. */
 export const DEFAULT_TUNNEL_DNS_SERVERS: readonly string[] = ['1.1.1.1', '8.8.8.8', '9.9.9.9'];
 
 const log = createLogger('');
 const FULL_TUNNEL_ALLOWED_IPS = '0.0.0.0/0, ::/0';
-/** wg-quick runs these lines as root; a server-sent configuration may not carry them. */
-const HOOK_LINE = /^\s*(PreUp|PostUp|PreDown|PostDown|SaveConfig)\s*=/im;
 const TUNNEL_ADDRESS =
   /Address\s*=\s*((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3})(?![\d.:])/;
 const ENDPOINT_ENTRY = /Endpoint[ \t]*=[ \t]*([^\r\n]*)/;
 const ALLOWED_IPS_ENTRY = /AllowedIPs[ \t]*=[ \t]*[^\r\n]*/;
 /** A line break, then a line that opens a section. */
 const NEXT_SECTION_HEADER = /[\r\n][ \t]*\[/;
-
-export class UnsafeWireGuardConfigError extends Error {
-  constructor(readonly key: string) {
-    super(
-      `The server's WireGuard configuration was refused: it contains a ${key} line. ` +
-        'PreUp, PostUp, PreDown, PostDown and SaveConfig are not allowed.',
-    );
-    this.name = 'UnsafeWireGuardConfigError';
-  }
-}
 
 export interface WireGuardRewriteInput {
   /** The server's configuration in wg-quick form. */
@@ -41,12 +30,6 @@ export interface WireGuardRewriteInput {
 }
 
 const noBypassIPs = (): readonly string[] => [];
-
-/** Throws `UnsafeWireGuardConfigError` when the text carries a line that makes wg-quick run commands. */
-export function assertNoHookLines(config: string): void {
-  const hook = HOOK_LINE.exec(config);
-  if (hook?.[1]) throw new UnsafeWireGuardConfigError(hook[1]);
-}
 
 function lineBreakOf(text: string): string {
   return text.includes('\r\n') ? '\r\n' : '\n';
@@ -98,11 +81,11 @@ function pointEndpointAtHysteria(text: string, port: number): string {
  * addresses (always on Windows, in Hysteria mode elsewhere). On Windows the tunnel's own routing
  * table is turned off, since the host sets the routes itself.
  *
- * Throws `UnsafeWireGuardConfigError` for a configuration with PreUp/PostUp/PreDown/PostDown/SaveConfig.
- * Keys never reach the log.
+ * Throws `UnsafeWireGuardConfigError` for a configuration that holds anything but the keys a client
+ * tunnel needs (`checkWireGuardConfig`). Keys never reach the log.
  */
 export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
-  assertNoHookLines(input.config);
+  checkWireGuardConfig(input.config);
   const bypassIPs = (input.getBypassIPs ?? noBypassIPs)();
   const { hysteria } = input;
   let text = input.config;

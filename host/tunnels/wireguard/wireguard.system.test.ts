@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
@@ -161,6 +162,43 @@ describeNeeding(missing)('WireGuard tunnel from connectWireGuard, inside the net
     const ended = await relay?.exited;
     expect(ended?.signal ?? ended?.code).toBeDefined();
     expect(deps.hysteria).toMatchObject({ hysteriaProcess: null, hysteriaServerIP: null, hysteriaUdpPort: null });
+  });
+
+  describe('a configuration that hides a command for wg-quick to run as root', () => {
+    /** The hook's command leaves the marker and then fails, so that a run that got that far stops there. */
+    const hook = (marker: string) => `touch ${marker}; false`;
+    const inInterface = (config: string, line: string) => config.replace('[Interface]\n', `[Interface]\n${line}\n`);
+    const INTERFACE_KEYS = '(allowed: Address, PrivateKey, DNS, MTU, ListenPort, FwMark, Table)';
+    it.each<{ name: string; hostile: (config: string, command: string) => string; wgQuickRunsIt: boolean; refusal: string }>([
+      { name: 'a NUL inside PostUp', hostile: (config, command) => inInterface(config, `Post\0Up = ${command}`), wgQuickRunsIt: true, refusal: 'line 2 holds the control character U+0000 (key "Post\\u0000Up")' },
+      { name: 'a vertical tab before PreUp', hostile: (config, command) => inInterface(config, `\vPreUp = ${command}`), wgQuickRunsIt: true, refusal: 'line 2 holds the control character U+000B (key "PreUp")' },
+      { name: 'a form feed before PostUp', hostile: (config, command) => inInterface(config, `\f PostUp = ${command}`), wgQuickRunsIt: true, refusal: 'line 2 holds the control character U+000C (key "PostUp")' },
+      { name: 'a hook in lower case', hostile: (config, command) => inInterface(config, `preup = ${command}`), wgQuickRunsIt: true, refusal: `line 2 sets the key "preup", which is not allowed in [Interface] ${INTERFACE_KEYS}` },
+      { name: 'a plain PostUp', hostile: (config, command) => inInterface(config, `PostUp = ${command}`), wgQuickRunsIt: true, refusal: `line 2 sets the key "PostUp", which is not allowed in [Interface] ${INTERFACE_KEYS}` },
+      { name: 'a carriage return before "="', hostile: (config, command) => inInterface(config, `PreUp\r= ${command}`), wgQuickRunsIt: true, refusal: 'line 2 holds a carriage return that does not end the line (key "PreUp")' },
+      { name: 'CR-only line ends', hostile: (config, command) => inInterface(config, `PreUp = ${command}`).replaceAll('\n', '\r'), wgQuickRunsIt: false, refusal: 'line 1 holds a carriage return that does not end the line (key "[Interface]\\u000dPreUp")' },
+      { name: 'a byte-order mark', hostile: (config, command) => `\ufeff${inInterface(config, `PreUp = ${command}`)}`, wgQuickRunsIt: false, refusal: 'line 1 holds a byte-order mark (U+FEFF)' },
+    ])('$name: refused with its text, the command never runs', async ({ hostile, wgQuickRunsIt, refusal }) => {
+      const folder = mkdtempSync(join(tmpdir(), 'wireguard-hostile-'));
+      try {
+        const marker = join(folder, 'ran-as-root');
+        const config = hostile((await peer.createClient(8)).config, hook(marker));
+        const answer = await connectWireGuard({ config, server: SERVER }, deps);
+        expect(answer).toEqual({ success: false, error: `The server's WireGuard configuration was refused: ${refusal}.` });
+        expect(existsSync(marker)).toBe(false);
+        expect((await inClient('ip', ['link', 'show', 'vpn-service'])).code).not.toBe(0);
+
+        // The same file given to wg-quick itself: what the check stands between.
+        const file = join(folder, 'wghostile.conf');
+        writeFileSync(file, config, { mode: 0o600 });
+        const raw = await inClient('wg-quick', ['up', file]);
+        expect(raw.code, raw.stderr).not.toBe(0);
+        expect(existsSync(marker), raw.stderr).toBe(wgQuickRunsIt);
+        expect((await inClient('ip', ['link', 'show', 'wghostile'])).code).not.toBe(0);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
   });
 
   describe('when the tunnel\'s process dies underneath', () => {
