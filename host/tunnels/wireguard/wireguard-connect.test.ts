@@ -195,6 +195,7 @@ describe('connectWireGuard on macOS', () => {
     expect(h.events).toEqual(connectedEvents);
     expect(logs.lines).toContain('[Host] Found bash 5.2.26 at /opt/homebrew/bin/bash');
     expect(logs.lines).toContain('[IPv6] No existing default IPv6 route to delete');
+    expect(h.bypassRouteRuns).toBe(1);
     h.runner.assertAllUsed();
   });
 
@@ -305,6 +306,54 @@ describe('connectWireGuard on Linux', () => {
     expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error });
     expect(h.written).toHaveLength(filesWritten);
     h.runner.assertAllUsed();
+  });
+
+  describe('in Hysteria mode', () => {
+    const protect = ['ip', ['-4', 'route', 'replace', '198.51.100.7/32', 'via', '192.168.1.1', 'dev', 'eth0']] as const;
+    const connectThroughHysteria = async (bypassIPs: string[]) => {
+      h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+      h.deps.getBypassIPs = () => bypassIPs;
+      h.runner
+        .expect('ip', ['-4', 'route', 'show', 'default'], { stdout: 'default via 192.168.1.1 dev eth0 proto dhcp metric 100\n' })
+        .expect(...protect);
+      expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+      expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+    };
+
+    it('routes the Hysteria server and the bypass targets around the tunnel before wg-quick routes it all', async () => {
+      let commandsBeforeReapply: string[] = [];
+      h.deps.applyBypassRoutes = () => {
+        commandsBeforeReapply = commandLines(h.runner);
+        return Promise.resolve();
+      };
+      await connectThroughHysteria(['203.0.113.5']);
+      expect(commandLines(h.runner).slice(0, 2)).toEqual(['ip -4 route show default', 'sudo -n ip -4 route replace 198.51.100.7/32 via 192.168.1.1 dev eth0']);
+      expect(commandsBeforeReapply.some((line) => line.includes('wg-quick'))).toBe(false);
+      expect(h.written[0]?.text).toContain('AllowedIPs = 0.0.0.0/0, ::/0\n');
+      expect(h.written[0]?.text).toContain('Endpoint = 127.0.0.1:5070\n');
+      h.runner.assertAllUsed();
+    });
+
+    it.each([
+      { name: 'removes the Hysteria server route at the disconnect', bypassIPs: [], removed: true },
+      { name: 'keeps it when a bypass target holds the same address', bypassIPs: ['198.51.100.7'], removed: false },
+    ])('$name', async ({ bypassIPs, removed }) => {
+      await connectThroughHysteria(bypassIPs);
+      h.runner.expect('/usr/bin/wg-quick', ['down', tunnelFile]);
+      if (removed) h.runner.expect('ip', ['-4', 'route', 'del', '198.51.100.7/32']);
+      expect(await disconnectWireGuard(h.deps)).toMatchObject({ success: true });
+      h.runner.assertAllUsed();
+      expect(commandLines(h.runner).includes('sudo -n ip -4 route del 198.51.100.7/32')).toBe(removed);
+    });
+
+    it('still brings the tunnel up when the gateway cannot be found', async () => {
+      h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+      h.runner.expect('ip', ['-4', 'route', 'show', 'default'], { stdout: '' });
+      expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+      expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+      expect(logs.lines).toContain('[Host] Could not determine original gateway for Hysteria endpoint protection');
+      h.runner.assertAllUsed();
+    });
   });
 
   it('refuses a configuration that would make wg-quick run commands', async () => {
