@@ -27,10 +27,12 @@ describe('applyBypassRoutes', () => {
   it('fails on the gateway before any route command', async () => {
     const { runner, context, store } = createTestContext('linux');
     store.set('a.test', ['10.0.0.1']);
+    linuxListing(runner);
     runner.expect('ip', ['route', 'show', 'default'], { stdout: '' });
     runner.expect('route', ['-n'], { stdout: '' });
     await expect(applyBypassRoutes(context)).rejects.toThrow('Unable to determine Linux gateway address');
     runner.assertAllUsed();
+    expect(runner.calls.filter((call) => call.options.elevation)).toEqual([]);
   });
 
   it('sets the missing routes of the whole store in one batch, without resolving, in a constant number of processes', async () => {

@@ -1,6 +1,7 @@
 import { createLogger } from '../platform/log.js';
 import { getLocalGatewayIP, getWindowsInterfaceID } from './gateway-discovery.js';
 import { setRouteGroups } from './route-runner.js';
+import { listHostRoutes } from './routes-in-place.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 
 const bypassLog = createLogger('Bypass');
@@ -26,11 +27,13 @@ export async function applyBypassRoutes(context: SplitTunnelContext): Promise<vo
   const { store } = context;
   if (store.size === 0) return;
   bypassLog.debug('Re-applying bypass routes for:', store.keys());
+  // The routes there are now are listed while the gateway is looked up.
+  const hostRoutes = context.system === 'windows' ? undefined : listHostRoutes(context.exec, context.system);
   const gateway = await getLocalGatewayIP(context.system, context.exec);
   const interfaceIndex = await interfaceIndexFor(context, (error) => untaggedLog.warn('Could not determine interface ID:', error));
   // The store as it is now: a target added during the lookups is routed too, one removed is not.
   const targets = [...store.entries()].map(([key, ips]) => ({ key, ips: [...ips] }));
-  const outcomes = await setRouteGroups(context, targets.map(({ ips }) => ips), { gateway, interfaceIndex }, true);
+  const outcomes = await setRouteGroups(context, targets.map(({ ips }) => ips), { gateway, interfaceIndex }, { skipInPlace: true, hostRoutes });
   const counts = { set: 0, inPlace: 0, failed: 0 };
   for (const [index, { key, ips }] of targets.entries()) {
     const outcome = outcomes[index];

@@ -231,7 +231,7 @@ export class RequestCounter {
     );
     // Each address alone: one that fails leaves the others to go on.
     const stillStored = learned.filter(({ ip, target }) => store.addressesOf(target)?.includes(ip));
-    const outcomes = await setRouteGroups(this.context, stillStored.map(({ ip }) => [ip]), { gateway, interfaceIndex }, false);
+    const outcomes = await setRouteGroups(this.context, stillStored.map(({ ip }) => [ip]), { gateway, interfaceIndex }, 'set-all');
     let added = 0;
     for (const [index, { ip, target }] of stillStored.entries()) {
       const failure = outcomes[index]?.failure;

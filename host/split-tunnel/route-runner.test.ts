@@ -3,7 +3,7 @@ import type { FakeProcessRunner } from '../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { ipBatchFailures } from './ip-batch.js';
 import { deleteRoutes, setRouteGroups } from './route-runner.js';
-import { parseDarwinHostRoutesVia, parseLinuxHostRoutesVia } from './routes-in-place.js';
+import { parseDarwinHostRoutes, parseLinuxHostRoutes } from './routes-in-place.js';
 import { ASKPASS, createTestContext } from './test-support/split-tunnel-fixture.js';
 import { parseWindowsRouteReports, WINDOWS_ROUTE_SCRIPTS, windowsRouteInput } from './windows-route-scripts.js';
 
@@ -25,7 +25,7 @@ describe('setRouteGroups on Linux', () => {
     const { runner, context } = createTestContext('linux');
     const ips = addresses(1000);
     runner.expect('ip', BATCH);
-    const outcomes = await setRouteGroups(context, [ips.slice(0, 400), [], ips.slice(400)], VIA, false);
+    const outcomes = await setRouteGroups(context, [ips.slice(0, 400), [], ips.slice(400)], VIA, 'set-all');
     expect(runner.calls).toHaveLength(1);
     expect(stdinOf(runner, 0)).toBe(replaceLines(ips));
     expect(runner.calls[0]?.options.elevation).toEqual({ kind: 'sudo-askpass', askpassPath: ASKPASS });
@@ -44,7 +44,7 @@ describe('setRouteGroups on Linux', () => {
     ].join('\n');
     runner.expect('ip', ['-4', 'route', 'show', 'table', 'main'], { stdout: listing });
     runner.expect('ip', BATCH);
-    expect(await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], ['10.0.0.3', '10.0.0.4']], VIA, true)).toEqual([
+    expect(await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], ['10.0.0.3', '10.0.0.4']], VIA, { skipInPlace: true })).toEqual([
       { set: 1, inPlace: 1 },
       { set: 1, inPlace: 1 },
     ]);
@@ -52,7 +52,7 @@ describe('setRouteGroups on Linux', () => {
     expect(runner.calls[0]?.options.elevation).toBeUndefined();
 
     runner.expect('ip', ['-4', 'route', 'show', 'table', 'main'], { stdout: listing });
-    expect(await setRouteGroups(context, [['10.0.0.1'], ['10.0.0.3']], VIA, true)).toEqual([{ set: 0, inPlace: 1 }, { set: 0, inPlace: 1 }]);
+    expect(await setRouteGroups(context, [['10.0.0.1'], ['10.0.0.3']], VIA, { skipInPlace: true })).toEqual([{ set: 0, inPlace: 1 }, { set: 0, inPlace: 1 }]);
     runner.assertAllUsed();
     expect(runner.calls).toHaveLength(3);
   });
@@ -61,7 +61,7 @@ describe('setRouteGroups on Linux', () => {
     const { runner, context } = createTestContext('linux');
     runner.expect('ip', BATCH, { code: 1, stderr: 'Error: Nexthop has invalid gateway.\nCommand failed -:2\n' });
     runner.expect('ip', BATCH);
-    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2', '10.0.0.3'], ['10.0.0.4', '10.0.0.5']], VIA, false);
+    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2', '10.0.0.3'], ['10.0.0.4', '10.0.0.5']], VIA, 'set-all');
     expect(stdinOf(runner, 1)).toBe(replaceLines(['10.0.0.4', '10.0.0.5']));
     expect(outcomes[0]).toEqual({
       set: 1,
@@ -74,7 +74,7 @@ describe('setRouteGroups on Linux', () => {
   it('fails every group at once, with the elevation error, when sudo refuses the batch', async () => {
     const { runner, context } = createTestContext('linux');
     runner.expect('ip', BATCH, { code: 1, stderr: 'sudo: no askpass program specified, try setting SUDO_ASKPASS\n' });
-    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], [], ['10.0.0.3']], VIA, false);
+    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], [], ['10.0.0.3']], VIA, 'set-all');
     expect(runner.calls).toHaveLength(1);
     expect(outcomes.map((outcome) => outcome.failure?.ip)).toEqual(['10.0.0.1', undefined, '10.0.0.3']);
     expect(outcomes[2]?.failure?.error.message).toMatch(/^Failed to execute elevated command\. .*\nsudo: no askpass program specified/);
@@ -85,7 +85,7 @@ describe('setRouteGroups on Linux', () => {
     ['an address', ['10.0.0.1; reboot'], GATEWAY],
   ])('refuses %s that is not an IPv4 literal without putting it in a batch', async (_case, ips, gateway) => {
     const { runner, context } = createTestContext('linux');
-    const outcome = setRouteGroups(context, [ips], { gateway }, false);
+    const outcome = setRouteGroups(context, [ips], { gateway }, 'set-all');
     if (gateway !== GATEWAY) await expect(outcome).rejects.toThrow(/not an IPv4 address/);
     else expect((await outcome)[0]?.failure?.error.message).toMatch(/not an IPv4 address/);
     expect(runner.calls).toEqual([]);
@@ -99,7 +99,7 @@ describe('setRouteGroups on macOS', () => {
     runner.expect('netstat', ['-rn', '-f', 'inet'], { stdout: listing });
     runner.expect('route', ['add', '10.0.0.2', GATEWAY], { code: 1, stderr: 'route: writing to routing socket: Network is unreachable' });
     runner.expect('route', ['add', '10.0.0.4', GATEWAY]);
-    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2', '10.0.0.3'], ['10.0.0.4']], VIA, true);
+    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2', '10.0.0.3'], ['10.0.0.4']], VIA, { skipInPlace: true });
     runner.assertAllUsed();
     expect(outcomes.map(({ set, inPlace, failure }) => [set, inPlace, failure?.ip])).toEqual([
       [0, 1, '10.0.0.2'],
@@ -122,7 +122,7 @@ describe('setRouteGroups on Windows', () => {
       'set|2|10.0.0.5|the route command without IF',
     ];
     runner.expect('powershell', script, { stdout: `${reports.join('\r\n')}\r\n` });
-    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], ['10.0.0.3', '10.0.0.4'], ['10.0.0.5']], { gateway: GATEWAY, interfaceIndex: 9 }, true);
+    const outcomes = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2'], ['10.0.0.3', '10.0.0.4'], ['10.0.0.5']], { gateway: GATEWAY, interfaceIndex: 9 }, { skipInPlace: true });
     expect(runner.calls).toHaveLength(1);
     expect(stdinOf(runner, 0)).toBe(
       'gateway 192.168.1.1\nindex 9\nskip-in-place\nroute 0 10.0.0.1\nroute 0 10.0.0.2\nroute 1 10.0.0.3\nroute 1 10.0.0.4\nroute 2 10.0.0.5\n',
@@ -144,7 +144,7 @@ describe('setRouteGroups on Windows', () => {
   it('fails the addresses the script never told about with what PowerShell said', async () => {
     const { runner, context } = createTestContext('win32');
     runner.expect('powershell', script, { code: 1, stdout: 'set|0|10.0.0.1|PowerShell without the interface index\n', stderr: 'The term Get-NetRoute is not recognized' });
-    const [outcome] = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2']], VIA, false);
+    const [outcome] = await setRouteGroups(context, [['10.0.0.1', '10.0.0.2']], VIA, 'set-all');
     expect(stdinOf(runner, 0)).toBe('gateway 192.168.1.1\nroute 0 10.0.0.1\nroute 0 10.0.0.2\n');
     expect(outcome?.failure?.ip).toBe('10.0.0.2');
     expect(outcome?.failure?.error.message).toMatch(/Details: The term Get-NetRoute is not recognized$/);
@@ -197,8 +197,13 @@ describe('reading what ip and the routing table say', () => {
     expect(ipBatchFailures('')).toEqual(new Map());
   });
 
-  it('finds host routes via the gateway, and only those', () => {
-    expect([...parseLinuxHostRoutesVia('10.0.0.1 via 192.168.1.1 dev eth0\n10.0.0.2 dev wg0 scope link\n10.0.0.3 via 192.168.1.10 dev eth0\n', GATEWAY)]).toEqual(['10.0.0.1']);
-    expect([...parseDarwinHostRoutesVia('default            192.168.1.1        UGScg   en0\n10.0.0.1           192.168.1.1        UGHS    en0\n', GATEWAY)]).toEqual(['10.0.0.1']);
+  it('finds the host routes with their gateways, and only those', () => {
+    expect(parseLinuxHostRoutes('default via 192.168.1.1 dev eth0\n10.0.0.1 via 192.168.1.1 dev eth0\n10.0.0.2 dev wg0 scope link\n10.0.0.3/32 via 192.168.1.10 dev eth0\n10.0.1.0/24 via 192.168.1.1 dev eth0\n')).toEqual(
+      new Map([
+        ['10.0.0.1', GATEWAY],
+        ['10.0.0.3', '192.168.1.10'],
+      ]),
+    );
+    expect(parseDarwinHostRoutes('default            192.168.1.1        UGScg   en0\n10.0.0.1           192.168.1.1        UGHS    en0\n')).toEqual(new Map([['10.0.0.1', GATEWAY]]));
   });
 });

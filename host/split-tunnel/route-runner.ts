@@ -4,7 +4,7 @@ import type { RunResult } from '../../common/process-runner.js';
 import { isIPv4Literal } from './bypass-target-key.js';
 import type { CommandExecutor } from './exec-async.js';
 import { runIpBatch } from './ip-batch.js';
-import { hostRoutesInPlace } from './routes-in-place.js';
+import { listHostRoutes } from './routes-in-place.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { parseWindowsRouteReports, runWindowsRouteScript, type WindowsRouteReport } from './windows-route-scripts.js';
 
@@ -50,9 +50,9 @@ function checkedGroups(groups: readonly (readonly string[])[], outcomes: RouteGr
 }
 
 /** Leaves out the addresses already routed via the gateway, counting them. */
-function withoutInPlace(groups: string[][], inPlace: ReadonlySet<string>, outcomes: RouteGroupOutcome[]): string[][] {
+function withoutInPlace(groups: string[][], hostRoutes: ReadonlyMap<string, string>, gateway: string, outcomes: RouteGroupOutcome[]): string[][] {
   return groups.map((ips, group) => {
-    const missing = ips.filter((ip) => !inPlace.has(ip));
+    const missing = ips.filter((ip) => hostRoutes.get(ip) !== gateway);
     const outcome = outcomes[group];
     if (outcome) outcome.inPlace += ips.length - missing.length;
     return missing;
@@ -144,16 +144,23 @@ async function setWindowsRoutes(
 }
 
 /**
+ * Which routes a re-apply leaves as they are: those via the gateway already there. On macOS and
+ * Linux a listing of the host routes can be given, started while the gateway was looked up; on
+ * Windows the script looks.
+ */
+export type InPlaceRoutes = 'set-all' | { skipInPlace: true; hostRoutes?: Promise<Map<string, string>> | undefined };
+
+/**
  * Sets a host route via the gateway for each address, group by group (a group is a target's
- * addresses): a group's first failing address ends that group, and the next group goes on. With
- * `skipInPlace` the addresses whose route via the gateway is in place are left as they are.
+ * addresses): a group's first failing address ends that group, and the next group goes on.
  */
 export async function setRouteGroups(
   context: Pick<SplitTunnelContext, 'system' | 'exec'>,
   groups: readonly (readonly string[])[],
   via: RouteVia,
-  skipInPlace: boolean,
+  inPlace: InPlaceRoutes,
 ): Promise<RouteGroupOutcome[]> {
+  const skipInPlace = inPlace !== 'set-all';
   const gateway = routeAddress(via.gateway);
   const outcomes: RouteGroupOutcome[] = groups.map(() => ({ set: 0, inPlace: 0 }));
   const checked = checkedGroups(groups, outcomes);
@@ -162,7 +169,8 @@ export async function setRouteGroups(
     await setWindowsRoutes(exec, checked, { gateway, interfaceIndex: via.interfaceIndex }, skipInPlace, outcomes);
     return outcomes;
   }
-  const wanted = skipInPlace ? withoutInPlace(checked, await hostRoutesInPlace(exec, system, gateway), outcomes) : checked;
+  const hostRoutes = skipInPlace ? await (inPlace.hostRoutes ?? listHostRoutes(exec, system)) : undefined;
+  const wanted = hostRoutes ? withoutInPlace(checked, hostRoutes, gateway, outcomes) : checked;
   if (system === 'macos') await setMacRoutes(exec, wanted, gateway, outcomes);
   else await setLinuxRoutes(exec, wanted, gateway, outcomes);
   return outcomes;
@@ -170,7 +178,7 @@ export async function setRouteGroups(
 
 /** Sets the routes of one list of addresses; fails with the first failure, the routes set before it staying. */
 export async function setRoutes(context: Pick<SplitTunnelContext, 'system' | 'exec'>, ips: readonly string[], via: RouteVia): Promise<number> {
-  const [outcome] = await setRouteGroups(context, [ips], via, false);
+  const [outcome] = await setRouteGroups(context, [ips], via, 'set-all');
   if (outcome?.failure) throw outcome.failure.error;
   return outcome?.set ?? 0;
 }

@@ -6,35 +6,35 @@ const LINUX_HOST_ROUTE = /^(\d+\.\d+\.\d+\.\d+)(?:\/32)?\s+via\s+(\S+)/;
 /** netstat's "Destination Gateway Flags …" columns. */
 const DARWIN_ROUTE = /^(\S+)\s+(\S+)\s+(\S+)/;
 
-/** The addresses with a host route via the gateway in the main table, from `ip -4 route show table main`. */
-export function parseLinuxHostRoutesVia(listing: string, gateway: string): Set<string> {
-  const addresses = new Set<string>();
+/** Each address with a host route in the main table, and the gateway it goes via, from `ip -4 route show table main`. */
+export function parseLinuxHostRoutes(listing: string): Map<string, string> {
+  const routes = new Map<string, string>();
   for (const line of listing.split('\n')) {
-    const match = LINUX_HOST_ROUTE.exec(line.trim());
-    if (match?.[1] && match[2] === gateway) addresses.add(match[1]);
+    const [, destination, via] = LINUX_HOST_ROUTE.exec(line.trim()) ?? [];
+    if (destination && via) routes.set(destination, via);
   }
-  return addresses;
+  return routes;
 }
 
-/** The addresses with a host route (flag H) via the gateway, from `netstat -rn -f inet`. */
-export function parseDarwinHostRoutesVia(listing: string, gateway: string): Set<string> {
-  const addresses = new Set<string>();
+/** Each address with a host route (flag H), and the gateway it goes via, from `netstat -rn -f inet`. */
+export function parseDarwinHostRoutes(listing: string): Map<string, string> {
+  const routes = new Map<string, string>();
   for (const line of listing.split('\n')) {
     const [, destination = '', via, flags = ''] = DARWIN_ROUTE.exec(line.trim()) ?? [];
-    if (via === gateway && flags.includes('H') && isIPv4Literal(destination)) addresses.add(destination);
+    if (via && flags.includes('H') && isIPv4Literal(destination)) routes.set(destination, via);
   }
-  return addresses;
+  return routes;
 }
 
 /**
- * The addresses that already have their host route via the gateway (macOS and Linux; one listing,
- * no root rights needed). A listing that fails counts as none in place, so every route is set.
+ * The host routes there are now, each address with its gateway (macOS and Linux; one listing, no
+ * root rights needed). A listing that fails counts as none, so every route is set.
  */
-export async function hostRoutesInPlace(exec: CommandExecutor, system: 'macos' | 'linux', gateway: string): Promise<Set<string>> {
+export async function listHostRoutes(exec: CommandExecutor, system: 'macos' | 'linux'): Promise<Map<string, string>> {
   try {
-    if (system === 'macos') return parseDarwinHostRoutesVia(await exec.execAsync('netstat', ['-rn', '-f', 'inet']), gateway);
-    return parseLinuxHostRoutesVia(await exec.execAsync('ip', ['-4', 'route', 'show', 'table', 'main']), gateway);
+    if (system === 'macos') return parseDarwinHostRoutes(await exec.execAsync('netstat', ['-rn', '-f', 'inet']));
+    return parseLinuxHostRoutes(await exec.execAsync('ip', ['-4', 'route', 'show', 'table', 'main']));
   } catch {
-    return new Set();
+    return new Map();
   }
 }
