@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
+import { UI_FOLDER_VARIABLE } from '../../host/shell/app-folders.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
@@ -44,9 +45,13 @@ export interface LocalSystemOptions {
   hostEnv?: Record<string, string>;
 }
 
-/** Builds the UI so that every service address points at the lab's service double. */
-async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void> {
-  const result = await runner.run(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+/**
+ * Builds the UI into a folder of this run's own, every service address pointing at the lab's service
+ * double; the project's own build (what `npm start` loads) stays as it is.
+ */
+async function buildUi(runner: ProcessRunner, serviceUrl: string, outDir: string): Promise<void> {
+  const vite = resolve('node_modules/vite/bin/vite.js');
+  const result = await runner.run(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     env: { VITE_SERVICE_DOUBLE_URL: serviceUrl },
     timeoutMs: 120_000,
   });
@@ -80,9 +85,10 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const services = await startLabServices(options.lab);
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
+  const uiDir = mkdtempSync(join(tmpdir(), 'norvale-lab-ui-'));
   const relay = preparePageRelay();
   try {
-    await buildUi(runner, services.serviceUrl);
+    await buildUi(runner, services.serviceUrl, uiDir);
     provideHysteriaClient();
     const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
     if (!ownDisplay) desktopSession = await startDesktopSession({ runner, keyring: true });
@@ -100,6 +106,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       ...relay.env,
       ...standInEnvironment({ server: services.measurementServer }),
       XDG_CONFIG_HOME: userDataHome,
+      [UI_FOLDER_VARIABLE]: uiDir,
     };
 
     const startHost = (): AppHost => {
@@ -132,6 +139,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
         await desktopSession?.stop();
         await services.stop();
         rmSync(userDataHome, { recursive: true, force: true });
+        rmSync(uiDir, { recursive: true, force: true });
       },
     };
     return system;
@@ -140,6 +148,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     await desktopSession?.stop();
     await services.stop();
     rmSync(userDataHome, { recursive: true, force: true });
+    rmSync(uiDir, { recursive: true, force: true });
     throw error;
   }
 }
