@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { LINUX_ROOT_REQUIRED_ERROR, connectWireGuard } from './wireguard-connect.js';
 import { disconnectWireGuard } from './wireguard-disconnect.js';
+import { TUNNEL_ROUTES_SCRIPT } from './windows-tunnel-routes.js';
+import type { FakeReply } from '../../../common/fake-process-runner.js';
 import {
   CLEAN_LINUX_SCAN,
   CLIENT_CONFIG,
@@ -35,19 +37,13 @@ const connectedEvents = [
 describe('connectWireGuard on Windows', () => {
   const tunnelFile = LOCATIONS.win32.tunnelFile;
   const install = `${WINDOWS_WIREGUARD} /installtunnelservice ${tunnelFile}`;
-  const routeScripts = [
-    'powershell -Command Set-NetIPInterface -InterfaceAlias vpn-service -InterfaceMetric 5 -ErrorAction SilentlyContinue',
-    'powershell -Command New-NetRoute -DestinationPrefix 0.0.0.0/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-    'powershell -Command New-NetRoute -DestinationPrefix ::/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-  ];
+  const routeScripts = [`powershell -NoProfile -NonInteractive -Command ${TUNNEL_ROUTES_SCRIPT}`];
   let h: WireGuardHarness;
   beforeEach(() => {
     h = wireGuardHarness('win32');
   });
-  const expectRouteStep = () => {
-    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')]);
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0 -InterfaceAlias vpn-service')]);
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+  const expectRouteStep = (reply: FakeReply = {}) => {
+    h.runner.expect('powershell', ['-NoProfile', '-NonInteractive', '-Command', TUNNEL_ROUTES_SCRIPT], reply);
   };
 
   it('replaces a leftover tunnel service, installs, records, tells tray and page, then sets routes 500 ms after the answer', async () => {
@@ -141,16 +137,29 @@ describe('connectWireGuard on Windows', () => {
   it('logs failed route commands as warnings and still re-applies the bypass routes', async () => {
     h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
     h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
-    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')], { code: 1, stderr: 'no such alias' });
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0')], { startError: new Error('ENOENT') });
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+    expectRouteStep({ stdout: 'failed|metric|No MSFT_NetIPInterface objects found with property InterfaceAlias\r\nfailed|ipv4|Instance MSFT_NetRoute already exists\r\n' });
     await connectWireGuard(request, h.deps);
     await h.clock.advance(500);
     expect(logs.entries.filter((entry) => entry.level === 'warn').map((entry) => entry.line)).toEqual([
-      '[Host] Could not set interface metric: no such alias',
-      '[Host] IPv4 default route may already exist: ENOENT',
+      '[Host] Could not set interface metric: No MSFT_NetIPInterface objects found with property InterfaceAlias',
+      '[Host] IPv4 default route may already exist: Instance MSFT_NetRoute already exists',
     ]);
     expect(h.bypassRouteRuns).toBe(1);
+  });
+
+  it('warns for every step when PowerShell cannot run the script', async () => {
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    expectRouteStep({ startError: new Error('spawn powershell ENOENT') });
+    await connectWireGuard(request, h.deps);
+    await h.clock.advance(500);
+    expect(logs.entries.filter((entry) => entry.level === 'warn')).toHaveLength(3);
+    expect(h.bypassRouteRuns).toBe(1);
+  });
+
+  it('runs a route script that holds no double quote for the command line to escape', () => {
+    expect(TUNNEL_ROUTES_SCRIPT).not.toContain('"');
+    expect(TUNNEL_ROUTES_SCRIPT.split('\n')).toHaveLength(3);
   });
 });
 
