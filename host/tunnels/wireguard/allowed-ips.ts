@@ -96,7 +96,7 @@ export function calculateAllowedIPs(excludeIPs?: readonly string[]): string[] {
 }
 
 /** Gaps turned into blocks between two yields to the event loop: a few milliseconds of work. */
-const RANGES_PER_SLICE = 2000;
+const RANGES_PER_SLICE = 500;
 
 /**
  * `calculateAllowedIPs` in slices, yielding to the event loop between them, so that a long list
