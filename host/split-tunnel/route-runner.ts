@@ -10,7 +10,7 @@ import { parseWindowsRouteReports, runWindowsRouteScript, type WindowsRouteRepor
 
 /**
  * The route changes of one operation: on Linux one `ip -batch` (more only after a failing address,
- * to go on with the next group), on Windows one PowerShell script, on macOS one `route` a address.
+ * to go on with the next group), on Windows one PowerShell script, on macOS one `route` an address.
  * Each address is told at debug level; the operation's caller logs one line with the counts.
  */
 
