@@ -1,6 +1,6 @@
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { createLogger } from '../../platform/log.js';
-import { calculateAllowedIPs } from './allowed-ips.js';
+import { calculateAllowedIPsInSlices } from './allowed-ips.js';
 import { DEFAULT_HYSTERIA_UDP_PORT } from '../tunnel-state.js';
 import { checkWireGuardConfig } from './wireguard-config-check.js';
 
@@ -51,8 +51,8 @@ function insertAtSectionEnd(text: string, header: string, line: string): string 
   return `${before}${ownLine}${line}${lineBreak}${text.slice(at)}`;
 }
 
-function excludeFromAllowedIPs(text: string, exclusions: readonly string[]): string {
-  const entries = calculateAllowedIPs(exclusions);
+async function excludeFromAllowedIPs(text: string, exclusions: readonly string[]): Promise<string> {
+  const entries = await calculateAllowedIPsInSlices(exclusions);
   const line = `AllowedIPs = ${entries.join(', ')}`;
   log.info(`[WireGuard] AllowedIPs modified to ${entries.length} CIDR blocks`);
   return setAllowedIPs(text, line);
@@ -76,15 +76,17 @@ function pointEndpointAtHysteria(text: string, port: number): string {
 
 /**
  * Adapts a server's WireGuard configuration to this host, reading the bypass addresses and the
- * Hysteria state once: the local Hysteria forward as endpoint
- * in Hysteria mode, DNS servers when none are set, and AllowedIPs without the bypass and Hysteria
- * addresses (always on Windows, in Hysteria mode elsewhere). On Windows the tunnel's own routing
- * table is turned off, since the host sets the routes itself.
+ * Hysteria state once: the local Hysteria forward as endpoint in Hysteria mode, DNS servers when
+ * none are set, and the tunnel's AllowedIPs. On Windows, where the tunnel's own routing table is
+ * turned off since the host sets the routes itself, AllowedIPs leave out the bypass and Hysteria
+ * addresses. On macOS and Linux in Hysteria mode AllowedIPs are the whole tunnel: those addresses
+ * leave it through host routes of their own (set at the bring-up), since wg-quick would add a
+ * route for every AllowedIPs block.
  *
  * Throws `UnsafeWireGuardConfigError` for a configuration that holds anything but the keys a client
  * tunnel needs (`checkWireGuardConfig`). Keys never reach the log.
  */
-export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
+export async function rewriteWireGuardConfig(input: WireGuardRewriteInput): Promise<string> {
   checkWireGuardConfig(input.config);
   const bypassIPs = (input.getBypassIPs ?? noBypassIPs)();
   const { hysteria } = input;
@@ -118,15 +120,15 @@ export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
         `[WireGuard] Split tunnel mode: Modifying AllowedIPs to exclude ${exclusions.length} IPs ` +
           `(bypass: ${bypassIPs.length}, hysteria: ${hysteriaExclusions.length})`,
       );
-      text = excludeFromAllowedIPs(text, exclusions);
+      text = await excludeFromAllowedIPs(text, exclusions);
     } else {
       text = setAllowedIPs(text, `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
       log.info(`[WireGuard] Forced full tunnel routing: AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
     }
   } else if (hysteriaExclusions.length > 0) {
-    const exclusions = [...bypassIPs, ...hysteriaExclusions];
-    log.info(`[WireGuard-Hysteria] macOS/Linux: Excluding ${exclusions.length} IPs from AllowedIPs`);
-    text = excludeFromAllowedIPs(text, exclusions);
+    const routedAround = bypassIPs.length + hysteriaExclusions.length;
+    log.info(`[WireGuard-Hysteria] macOS/Linux: ${routedAround} IPs leave the tunnel by host routes; AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
+    text = setAllowedIPs(text, `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
   } else if (!text.includes('AllowedIPs')) {
     log.warn('[WireGuard] Warning: Config missing AllowedIPs, adding default full tunnel');
     text = insertAtSectionEnd(text, '[Peer]', `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
