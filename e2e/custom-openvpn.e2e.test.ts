@@ -131,8 +131,8 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
 
   it.each([
     ['a wrong password', 'lab.ovpn', 'not-the-password', /password/i],
-    ['directives the helper refuses', 'scripted.ovpn', secret, /./],
-    ['a file that is no OpenVPN configuration', 'notes.ovpn', secret, /^Invalid configuration file\. Please check your \.ovpn file\.$/],
+    ['directives the helper refuses', 'scripted.ovpn', secret, /^Invalid configuration file: the configuration may not use .script-security. \(line \d+\)/],
+    ['a file that is no OpenVPN configuration', 'notes.ovpn', secret, /^Invalid configuration file: the configuration may not use .Call. \(line 1\)/],
     ['an unreachable server', 'unreachable.ovpn', secret, /^Connection timed out/],
   ])('%s ends in a clear toast, with nothing left up', async (_case, file, password, message) => {
     await system.page.click(byRole('button', 'Edit Configuration'));

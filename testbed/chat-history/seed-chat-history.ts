@@ -9,7 +9,7 @@ import type { Logger } from '../../host/platform/log.js';
 /** When the seeded conversation begins: long before any message a test or a run writes itself. */
 const SEEDED_FROM = Date.UTC(2024, 0, 1, 9, 0);
 const MINUTE_MS = 60_000;
-const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const quiet: Logger = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The chat database of the app whose per-user data folder lies under `userDataHome` (its XDG_CONFIG_HOME). */
 export const chatDatabasePath = (userDataHome: string): string => join(userDataHome, APP_ID, CHAT_DATABASE_FILE);

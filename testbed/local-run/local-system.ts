@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
 import { APP_ID } from '../../host/platform/chromium/chromium-shell.js';
+import { UI_FOLDER_VARIABLE } from '../../host/shell/app-folders.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
@@ -49,9 +50,13 @@ export interface LocalSystemOptions {
   prepareUserData?: (userDataDir: string) => void;
 }
 
-/** Builds the UI so that every service address points at the lab's service double. */
-async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void> {
-  const result = await runner.run(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+/**
+ * Builds the UI into a folder of this run's own, every service address pointing at the lab's service
+ * double; the project's own build (what `npm start` loads) stays as it is.
+ */
+async function buildUi(runner: ProcessRunner, serviceUrl: string, outDir: string): Promise<void> {
+  const vite = resolve('node_modules/vite/bin/vite.js');
+  const result = await runner.run(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     env: { VITE_SERVICE_DOUBLE_URL: serviceUrl },
     timeoutMs: 120_000,
   });
@@ -86,9 +91,10 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
   const userDataDir = join(userDataHome, APP_ID);
+  const uiDir = mkdtempSync(join(tmpdir(), 'norvale-lab-ui-'));
   const relay = preparePageRelay();
   try {
-    await buildUi(runner, services.serviceUrl);
+    await buildUi(runner, services.serviceUrl, uiDir);
     provideHysteriaClient();
     const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
     if (!ownDisplay) desktopSession = await startDesktopSession({ runner, keyring: true });
@@ -106,6 +112,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       ...relay.env,
       ...standInEnvironment({ server: services.measurementServer }),
       XDG_CONFIG_HOME: userDataHome,
+      [UI_FOLDER_VARIABLE]: uiDir,
     };
 
     const startHost = (): AppHost => {
@@ -144,6 +151,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
         await desktopSession?.stop();
         await services.stop();
         rmSync(userDataHome, { recursive: true, force: true });
+        rmSync(uiDir, { recursive: true, force: true });
       },
     };
     return system;
@@ -152,6 +160,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     await desktopSession?.stop();
     await services.stop();
     rmSync(userDataHome, { recursive: true, force: true });
+    rmSync(uiDir, { recursive: true, force: true });
     throw error;
   }
 }

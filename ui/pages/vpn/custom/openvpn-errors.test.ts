@@ -25,6 +25,9 @@ describe('mapOpenVpnError', () => {
     ['Error: the private key password is needed, but no pass phrase was given', NEEDS_PASSWORD],
     ['Error: authentication failed: the server refused the user name or password', 'Authentication failed. Please check your username and password.'],
     ['Error: OpenVPN timed out: not connected within 25 seconds', 'Connection timed out. Please check your internet connection and try again.'],
+    // The helper's refusal of a line of the file names the line and the reason.
+    ['Error: the configuration may not use "up" (line 3): it would run a program or load code as root', 'Invalid configuration file: the configuration may not use "up" (line 3): it would run a program or load code as root'],
+    ['Error: line 2 of the configuration holds the control character U+0000', 'Invalid configuration file: line 2 of the configuration holds the control character U+0000'],
     // OpenVPN's own refusal of a file that is not a configuration, as the helper passes it on.
     ['Error: OpenVPN did not start: Options error: Unrecognized option or missing or extra parameter(s) in /run/user/1000/openvpn-configs/openvpn-1.ovpn:1: hello (2.6.14)', INVALID],
     ['Error: OpenVPN did not start: Options error: Unrecognized option or missing or extra parameter(s) in /tmp/openvpn-1.ovpn:1: certificate (2.6.14)', INVALID],

@@ -33,8 +33,13 @@ const RULES: readonly [test: (text: string) => boolean, message: string][] = [
 
 const FALLBACK = 'Failed to connect to VPN. Please check your configuration and try again.';
 
+/** The helper's refusal of a line of the file, which names the line and what is wrong with it. */
+const LINE_REFUSAL = /\b(the configuration may not use .+|line \d+ of the configuration .+)/;
+
 /** The message the user sees for an OpenVPN connect error text. */
 export function mapOpenVpnError(error: string): string {
+  const refusal = LINE_REFUSAL.exec(error)?.[1];
+  if (refusal) return `Invalid configuration file: ${refusal}`;
   const text = error.toLowerCase();
   return RULES.find(([test]) => test(text))?.[1] ?? FALLBACK;
 }
