@@ -120,6 +120,14 @@ describe('editing', () => {
     expect(toastTexts()).toEqual(['error: Failed to update bypass: Unable to resolve new.com to IPv4 addresses.']);
   });
 
+  it('keeps an old host key that the new target shares, which the add has just replaced', async () => {
+    await listOver(['www.www.x.com']);
+    expect(domains()).toEqual(['www.x.com']);
+    expect(await list.handleEditDomain(idOf('www.x.com'), 'www.www.www.x.com')).toBe(true);
+    expect(host.callsOf('removeBypassTarget')).toEqual([]);
+    expect(stored).toEqual(['www.www.x.com']);
+  });
+
   it('refuses an address that no route can serve, asking the host nothing', async () => {
     await listOver(['old.com']);
     expect(await list.handleEditDomain(idOf('old.com'), '255.255.255.255')).toBe(false);

@@ -222,7 +222,8 @@ export class BypassList {
         this.showBypassToast(failureToastText('Failed to update bypass', refused), 'error');
         return false;
       }
-      await succeeded(() => host.removeBypassTarget(old.hostKey), 'Removing the old target');
+      // An old host key that is the new target's own was just replaced by the add: it stays.
+      if (!sameTarget(old.hostKey, target)) await succeeded(() => host.removeBypassTarget(old.hostKey), 'Removing the old target');
       this.updateRow(id, { hostKey: target });
       await quietly(host.flushDNSCache && (() => host.flushDNSCache()), 'Flushing the DNS cache');
       await quietly(host.reapplyBypassRoutes && (() => host.reapplyBypassRoutes()), 'Reapplying bypass routes');
