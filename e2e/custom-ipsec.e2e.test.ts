@@ -111,8 +111,10 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
 
     expect((await clientSas()).some((sa) => sa.includes('"state":"ESTABLISHED"'))).toBe(true);
     expect(await innerAnswers()).toBe(true);
-    const status = await system.page.evaluate<{ connected: boolean; state: string }>('hostAPI.getIpsecStatus()');
-    expect(status).toMatchObject({ connected: true, state: 'connected' });
+    const status = await system.page.evaluate<{ connected: boolean; state: string; localIP?: string }>('hostAPI.getIpsecStatus()');
+    expect(status).toMatchObject({ connected: true, state: 'connected', localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/) });
+    // The panel shows the address the host’s status reports.
+    await system.page.waitFor(byText(`IP Address: ${status.localIP ?? ''}`));
     const stats = await system.page.evaluate<{ connected: boolean; bytesIn: number; bytesOut: number }>('hostAPI.getIpsecStats()');
     expect(stats.connected).toBe(true);
     expect(stats.bytesIn).toBeGreaterThan(0);

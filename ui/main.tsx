@@ -20,6 +20,8 @@ const frame: FrameDependencies = {
   session: useAuthStore,
   initializeSignInCallbacks: () => oauthService.initialize(),
   pages: PAGE_LOADERS,
+  // Loaded at its first use, so that the pages' stores stay out of the start.
+  signOut: async () => (await import('./pages/profile/account-data')).signOut(),
 };
 
 const translations = initTranslations();

@@ -54,7 +54,7 @@ const GROUP_REQUESTS = {
   ipsec: ['connectIpsec', 'disconnectIpsec', 'getIpsecStatus', 'getIpsecStats', 'monitorIpsecConnection', 'stopMonitorIpsec'],
   signIn: ['startOAuthListener', 'stopOAuthListener', 'openExternal'],
   deepLinks: [],
-  basic: ['getAppVersion', 'getSystemName', 'showMessageBox', 'checkAdminPrivileges', 'getMacAddress', 'requestAdminElevation'],
+  basic: ['getAppVersion', 'getSystemName', 'showMessageBox', 'checkAdminPrivileges', 'getMacAddress', 'requestAdminElevation', 'getPrimaryAddress'],
   tunnels: ['connectHysteria', 'disconnectHysteria', 'connectWireGuard', 'disconnectWireGuard', 'getWireGuardStatus', 'getWireGuardStats'],
   chatHistory: ['saveChatMessage', 'getChatMessages', 'updateChatMessage', 'deleteChatMessage', 'clearChatMessages'],
   speedTest: ['getSpeedtestServers', 'runSpeedtest', 'cancelSpeedtest'],

@@ -309,7 +309,8 @@ describe('disconnectOpenVpn', () => {
 
 describe('getOpenVpnStatus', () => {
   it.each<[string, string, object]>([
-    ['up', 'Status: CONNECTED (local address 10.8.0.2)\n', { connected: true, state: 'connected' }],
+    ['up, with the tunnel address OpenVPN named', 'Status: CONNECTED (local address 10.8.0.2)\n', { connected: true, state: 'connected', localIP: '10.8.0.2' }],
+    ['up, with a named address that is not an IPv4 address', 'Status: CONNECTED (local address 10.8.0.2/24)\n', { connected: true, state: 'connected' }],
     ['up, in the helper text of another wording', 'Connected to server', { connected: true, state: 'connected' }],
     ['down although the state says connected', 'Status: DISCONNECTED\n', { connected: false, state: 'disconnected' }],
     ['down when both words appear', 'Connected? no: Disconnected', { connected: false, state: 'disconnected' }],

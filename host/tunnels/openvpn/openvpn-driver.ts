@@ -7,7 +7,7 @@ import { createLogger } from '../../platform/log.js';
 import { errorText } from '../../../common/error-text.js';
 import type { Elevation, ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../../common/process-runner.js';
 import { writeTemporaryConfig } from './openvpn-config-file.js';
-import { connectChunkVerdict, isStatusTextUp, parseStatsOutput } from './openvpn-output.js';
+import { connectChunkVerdict, isStatusTextUp, parseStatsOutput, statusTextAddress } from './openvpn-output.js';
 import { getOpenVpnBinaryPath, getOpenVpnServicePath, type FileExists, type OpenVpnLocations } from './openvpn-paths.js';
 import { runHelperConnect } from '../helper-connect.js';
 import { disconnectedHelperTunnel, resetHelperTunnelState, type HelperTunnelState } from '../helper-tunnel-state.js';
@@ -208,9 +208,11 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
       if (outcome.startError) return { connected: false, error: outcome.startError.message };
       log.info(`[OpenVPN Status Check] Exit code: ${String(outcome.code)}, output: ${outcome.stdout.slice(0, LOGGED_OUTPUT_CHARS)}`);
       const up = isStatusTextUp(outcome.stdout);
+      const localIP = up ? statusTextAddress(outcome.stdout) : undefined;
       return {
         connected: up && state.isConnected,
         state: up ? 'connected' : 'disconnected',
+        ...(localIP ? { localIP } : {}),
         configName: state.configName,
         uptime: state.startTime === null ? 0 : Math.floor((clock.now() - state.startTime) / 1000),
       };

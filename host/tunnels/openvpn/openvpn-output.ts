@@ -1,3 +1,4 @@
+import { isIPv4Literal } from '../../bridge/ipv4-address.js';
 import type { OutputChunk } from '../../../common/process-runner.js';
 
 /** How one chunk of the helper's output settles a connect attempt; undefined when it does not. */
@@ -18,6 +19,14 @@ export function connectChunkVerdict(chunk: OutputChunk): ConnectChunkVerdict {
   if (STDERR_CONNECTED_MARKERS.some((marker) => chunk.text.includes(marker))) return { connected: true };
   if (STDERR_FAILURE_MARKERS.test(chunk.text)) return { connected: false, error: chunk.text.trim() || 'Connection failed' };
   return undefined;
+}
+
+const STATUS_LOCAL_ADDRESS = /\(local address ([^)\s]+)\)/;
+
+/** The tunnel's own address that the helper's status line names ("Status: CONNECTED (local address 10.8.0.6)"), when it is an IPv4 literal. */
+export function statusTextAddress(text: string): string | undefined {
+  const address = STATUS_LOCAL_ADDRESS.exec(text)?.[1];
+  return address !== undefined && isIPv4Literal(address) ? address : undefined;
 }
 
 /** The status text tells of a tunnel that is up. */

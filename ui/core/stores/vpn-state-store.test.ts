@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerRecord } from '../servers/server-record';
-import { DISCONNECTED_IP_TEXT, WIREGUARD_IP_TEXT } from '../vpn/address-texts';
+import { NO_ADDRESS } from '../vpn/address-texts';
 import { createVpnStateStore, VPN_STATE_KEY } from './vpn-state-store';
 
 const openVpnRecord: ServerRecord = {
@@ -30,7 +30,7 @@ const disconnected = {
   currentServer: null,
   downloadedData: '0 B',
   uploadedData: '0 B',
-  ipAddress: DISCONNECTED_IP_TEXT,
+  ipAddress: NO_ADDRESS,
   connectionTime: undefined,
   vpnProtocol: undefined,
 };
@@ -44,7 +44,7 @@ describe('persistence', () => {
     vpn.getState().updateVpnState({
       isConnected: true,
       currentServer: openVpnRecord,
-      ipAddress: WIREGUARD_IP_TEXT,
+      ipAddress: '10.142.14.66',
       connectionTime: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)),
       vpnProtocol: 'wireguard',
     });
@@ -56,7 +56,7 @@ describe('persistence', () => {
           currentServer: openVpnRecord,
           downloadedData: '0 B',
           uploadedData: '0 B',
-          ipAddress: '10.8.0.5',
+          ipAddress: '10.142.14.66',
           connectionTime: '2025-01-02T03:04:05.006Z',
           vpnProtocol: 'wireguard',
         },
@@ -147,7 +147,7 @@ describe('actions', () => {
     ['setConnecting', (vpn: Vpn) => vpn.getState().setConnecting(true), { isConnecting: true }],
     ['setCurrentServer', (vpn: Vpn) => vpn.getState().setCurrentServer(openVpnRecord), { currentServer: openVpnRecord }],
     ['setUploadedData', (vpn: Vpn) => vpn.getState().setUploadedData('2 KB'), { uploadedData: '2 KB' }],
-    ['setIpAddress', (vpn: Vpn) => vpn.getState().setIpAddress(''), { ipAddress: '' }],
+    ['setIpAddress', (vpn: Vpn) => vpn.getState().setIpAddress('10.9.0.2'), { ipAddress: '10.9.0.2' }],
     ['setVpnProtocol', (vpn: Vpn) => vpn.getState().setVpnProtocol('ipsec'), { vpnProtocol: 'ipsec' }],
   ])('%s changes its one field and is stored', (_name, act, change) => {
     const vpn = createVpnStateStore();

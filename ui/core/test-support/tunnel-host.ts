@@ -2,6 +2,9 @@ import type { TunnelServerRef } from '../../../host/bridge/records/common.js';
 import type { NoticeName } from '../../../host/bridge/operations.js';
 import { FakeHost } from './fake-host';
 
+/** The machine's primary address that the scripted host answers. */
+export const MACHINE_ADDRESS = '192.0.2.10';
+
 /** The tray's and the menu's commands to the dashboard. */
 export type TrayCommand = Extract<NoticeName, 'onToggleVpn' | 'onConnectVpn' | 'onDisconnectVpn' | 'onShowServers'>;
 
@@ -19,6 +22,8 @@ export interface ScriptedCounters {
  */
 export class TunnelHost extends FakeHost {
   readonly counters: ScriptedCounters = { bytesReceived: 0, bytesSent: 0 };
+  /** What the machine's primary address request answers; a test may change it. */
+  primaryAddress: string | null = MACHINE_ADDRESS;
 
   constructor() {
     super();
@@ -36,7 +41,8 @@ export class TunnelHost extends FakeHost {
       .answer('disconnectIpsec', () => ({ success: true, message: 'Disconnected' }))
       .answer('getWireGuardStats', () => ({ success: true, ...this.counters }))
       .answer('getOpenVpnStats', () => ({ bytesIn: 0, bytesOut: 0, connected: false }))
-      .answer('showMessageBox', () => ({ response: 0 }));
+      .answer('showMessageBox', () => ({ response: 0 }))
+      .answer('getPrimaryAddress', () => this.primaryAddress);
   }
 
   /** The host's status notice, as it sends it around a WireGuard connect or disconnect. */
@@ -48,9 +54,9 @@ export class TunnelHost extends FakeHost {
     this.emit(command);
   }
 
-  /** The names of the tunnel requests made so far, in order (counters and boxes left out). */
+  /** The names of the tunnel requests made so far, in order (counters, boxes and the machine's address left out). */
   tunnelRequests(): string[] {
-    const quiet = new Set(['getWireGuardStats', 'getOpenVpnStats', 'showMessageBox']);
+    const quiet = new Set(['getWireGuardStats', 'getOpenVpnStats', 'showMessageBox', 'getPrimaryAddress']);
     return this.requests.map((call) => call.name).filter((name) => !quiet.has(name));
   }
 }

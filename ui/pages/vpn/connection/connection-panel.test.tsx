@@ -12,9 +12,9 @@ const disconnected: VpnState = {
   currentServer: SAMPLE_SERVERS[0] ?? null,
   downloadedData: '0 B',
   uploadedData: '0 B',
-  ipAddress: '192.168.1.1',
+  ipAddress: '192.0.2.10',
 };
-const connected: Partial<VpnState> = { isConnected: true, ipAddress: '10.8.0.5', downloadedData: '1.5 KB', uploadedData: '300 B', vpnProtocol: 'wireguard' };
+const connected: Partial<VpnState> = { isConnected: true, ipAddress: '10.142.14.66', downloadedData: '1.5 KB', uploadedData: '300 B', vpnProtocol: 'wireguard' };
 
 function renderPanel(state: Partial<VpnState> = {}, isDesktopHost = true) {
   const onToggleConnection = vi.fn();
@@ -62,8 +62,9 @@ describe('the four connection states', () => {
 
 describe('the bottom line', () => {
   it.each([
-    [{}, 'IP: 192.168.1.1 (Unsecured)'],
-    [connected, 'IP: 10.8.0.5 (Secured)'],
+    [{}, 'IP: 192.0.2.10 (Unsecured)'],
+    [connected, 'IP: 10.142.14.66 (Secured)'],
+    [{ ipAddress: '' }, 'IP: Unknown (Unsecured)'],
   ])('reads the address text of the state', (state, text) => {
     renderPanel(state);
     expect(screen.getByRole('contentinfo').textContent).toContain(text);

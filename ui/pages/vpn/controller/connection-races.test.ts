@@ -95,7 +95,8 @@ describe('two starts at once, from two paths', () => {
   it.each<[PathName, PathName, Partial<VpnState>, string[]]>([
     ['dashboard', 'assistant', disconnected, WIREGUARD_CONNECT],
     ['assistant', 'dashboard', disconnected, ASSISTANT_CONNECT],
-    ['openVpnPanel', 'assistant', disconnected, ['connectOpenVpn']],
+    // The panel's connect reads the tunnel's address from the status once it is up.
+    ['openVpnPanel', 'assistant', disconnected, ['connectOpenVpn', 'getOpenVpnStatus']],
     ['assistant', 'openVpnPanel', disconnected, ASSISTANT_CONNECT],
     ['trayConnect', 'protectionConnect', disconnected, WIREGUARD_CONNECT],
     ['protectionConnect', 'trayConnect', disconnected, PROTECTION_CONNECT],

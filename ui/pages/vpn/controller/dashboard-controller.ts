@@ -11,6 +11,7 @@ import { disconnectCurrent } from './disconnect-step';
 import { failureBoxes } from './failure-boxes';
 import { reportFailure } from './failure-report';
 import { startStatusReport, subscribeHostVpnStatus } from './host-status';
+import { startMachineAddressRule } from './machine-address';
 import { startServerRules } from './server-rules';
 import { stateWrites } from './state-writes';
 import { startStatsPoller } from './stats-poller';
@@ -124,6 +125,7 @@ export function createDashboardController(ports: DashboardPorts): DashboardContr
       startStatusReport(ports),
       subscribeHostVpnStatus(ports),
       startStatsPoller(ports),
+      startMachineAddressRule(ports),
     ];
     const tray = bindTrayCommands(ports, { toggleConnection: () => void toggleConnection(), ...actions });
     stops.push(tray.unbind);

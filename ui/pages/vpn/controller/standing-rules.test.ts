@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../../../core/servers/server-record';
-import type { TrayCommand } from '../../../core/test-support/tunnel-host';
+import { MACHINE_ADDRESS, type TrayCommand } from '../../../core/test-support/tunnel-host';
 import { SAMPLE_SERVERS, serverFixture } from '../../../core/test-support/store-fixtures';
 import { PLACEHOLDER_SERVER } from '../../../core/vpn/default-server';
 import { dashboardUnderTest, heldAnswer, type DashboardFixtureOptions, type DashboardUnderTest } from './controller-fixture';
@@ -76,7 +76,7 @@ describe('the host’s status notices', () => {
       isConnected: false,
       isConnecting: false,
       currentServer: warsaw,
-      ipAddress: '192.168.1.1',
+      ipAddress: '',
       downloadedData: '0 B',
       vpnProtocol: 'wireguard',
     });
@@ -110,6 +110,53 @@ describe('the host’s status notices', () => {
     running.stop();
     dashboard.host.emitVpnStatus(false);
     expect(dashboard.vpn().isConnected).toBe(true);
+  });
+});
+
+describe('the machine’s address while no connection is up', () => {
+  it('is asked at the start and shown, and not asked while a connection is up', async () => {
+    startDashboard();
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+    running.stop();
+    startDashboard({ vpn: { isConnected: true, currentServer: london, ipAddress: '10.142.14.66' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dashboard.host.callsOf('getPrimaryAddress')).toEqual([]);
+    expect(dashboard.vpn().ipAddress).toBe('10.142.14.66');
+  });
+
+  it.each([
+    ['the dashboard’s disconnect', (d: DashboardUnderTest) => d.controller.toggleConnection()],
+    ['a lost connection, whose write keeps the tunnel’s address', (d: DashboardUnderTest) => d.vpn().updateVpnState({ isConnected: false, currentServer: warsaw })],
+    ['the host’s disconnected notice', (d: DashboardUnderTest) => d.host.emitVpnStatus(false)],
+  ])('follows %s', async (_case, disconnect) => {
+    startDashboard({ vpn: { isConnected: true, currentServer: london, ipAddress: '10.142.14.66', vpnProtocol: 'wireguard' } });
+    await disconnect(dashboard);
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+  });
+
+  it('is asked again when a write clears it while idle, as the assistant’s disconnect does', async () => {
+    startDashboard();
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+    dashboard.host.primaryAddress = '192.0.2.77';
+    dashboard.vpn().updateVpnState({ isConnected: false, ipAddress: '' });
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe('192.0.2.77'));
+    expect(dashboard.host.callsOf('getPrimaryAddress')).toHaveLength(2);
+  });
+
+  it('writes nothing when the answer comes after a connect began, and no address when the host knows none', async () => {
+    startDashboard();
+    const late = heldAnswer<string | null>();
+    dashboard.host.answer('getPrimaryAddress', () => late.promise);
+    await vi.waitFor(() => expect(dashboard.host.callsOf('getPrimaryAddress')).toHaveLength(1));
+    dashboard.vpn().setConnecting(true);
+    late.settle(MACHINE_ADDRESS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dashboard.vpn().ipAddress).toBe('');
+
+    dashboard.host.answer('getPrimaryAddress', () => null);
+    dashboard.vpn().updateVpnState({ isConnecting: false, isConnected: true, ipAddress: '10.142.14.66' });
+    dashboard.vpn().updateVpnState({ isConnected: false });
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(''));
   });
 });
 
