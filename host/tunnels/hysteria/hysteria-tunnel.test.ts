@@ -298,7 +298,7 @@ describe('disconnectHysteria', () => {
       '-NoProfile',
       '-NonInteractive',
       '-Command',
-      'Get-Process | Where-Object { $_.Path -eq $env:NORVALE_PROGRAM_PATH } | Stop-Process -Force',
+      'Get-Process | Where-Object { $_.Path -eq $env:NORVALE_PROGRAM_PATH } | ForEach-Object { Stop-Process -Id $_.Id -Force; $_.Id }',
     ]);
 
     const { result, elapsedMs } = await settle(clock, disconnectHysteria(deps));
