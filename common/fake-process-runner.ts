@@ -17,6 +17,8 @@ export interface FakeReply {
   delayMs?: number;
   /** The program runs until it is killed. */
   hang?: boolean;
+  /** Signals the program ignores: `kill` records them and the program runs on. */
+  ignores?: readonly NodeJS.Signals[];
 }
 
 /** A test for one argument the test cannot know word for word (a temporary file name). */
@@ -85,7 +87,7 @@ class FakeRunningProcess implements RunningProcess {
   constructor(
     private readonly clock: Clock,
     private readonly call: RecordedCall,
-    reply: FakeReply,
+    private readonly reply: FakeReply,
   ) {
     this.exited = new Promise((resolve) => (this.settle = resolve));
     this.pid = reply.startError ? undefined : ++lastFakePid;
@@ -103,6 +105,7 @@ class FakeRunningProcess implements RunningProcess {
   kill(signal: NodeJS.Signals = 'SIGTERM'): void {
     if (this.ended || this.pid === undefined) return;
     this.call.kills.push(signal);
+    if (this.reply.ignores?.includes(signal)) return;
     this.end(null, signal, false);
   }
 

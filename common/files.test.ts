@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensurePrivateDir, writeFileAtomic } from './files.js';
+import { ensurePrivateDir, setAsideDamagedFile, writeFileAtomic } from './files.js';
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
@@ -70,6 +70,30 @@ describe('writeFileAtomic', () => {
     for (const content of seen) expect(versions).toContain(content);
     expect(versions).toContain(await readFile(path, 'utf8'));
     expect(await readdir(root)).toEqual(['config']);
+  });
+});
+
+describe('setAsideDamagedFile', () => {
+  const now = Date.UTC(2026, 2, 4, 5, 6, 7, 89);
+
+  it('keeps the file, with its companions, under a name with the time, and never over an earlier one', async () => {
+    const path = join(root, 'chat.db');
+    await writeFile(path, 'first');
+    await writeFile(`${path}-journal`, 'journal');
+    expect(setAsideDamagedFile(path, now, ['-journal', '-wal'])).toBe(`${path}.damaged-2026-03-04T05-06-07-089Z`);
+    await writeFile(path, 'second');
+    expect(setAsideDamagedFile(path, now, ['-journal'])).toBe(`${path}.damaged-2026-03-04T05-06-07-089Z-2`);
+
+    expect((await readdir(root)).sort()).toEqual([
+      'chat.db.damaged-2026-03-04T05-06-07-089Z',
+      'chat.db.damaged-2026-03-04T05-06-07-089Z-2',
+      'chat.db.damaged-2026-03-04T05-06-07-089Z-journal',
+    ]);
+    expect(await readFile(join(root, 'chat.db.damaged-2026-03-04T05-06-07-089Z'), 'utf8')).toBe('first');
+  });
+
+  it('answers undefined for a file that is not there', () => {
+    expect(setAsideDamagedFile(join(root, 'missing.db'), now)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { chmod, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -62,6 +62,26 @@ export function removeStaleAtomicWriteTemps(path: string, onFailure: (error: unk
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') onFailure(error);
   }
+}
+
+/** A time as a file name may hold it: `2026-03-04T05-06-07-089Z`. */
+const fileNameTime = (now: number): string => new Date(now).toISOString().replace(/[:.]/g, '-');
+
+/**
+ * Moves a damaged file out of the way and keeps it, beside itself, as `<name>.damaged-<time>`;
+ * each file of `companions` (suffixes such as `-journal`) that lies beside it goes along under the
+ * same new name. Answers the new path, or undefined when the file was gone.
+ */
+export function setAsideDamagedFile(path: string, now: number, companions: readonly string[] = []): string | undefined {
+  if (!existsSync(path)) return undefined;
+  const stamped = `${path}.damaged-${fileNameTime(now)}`;
+  let asidePath = stamped;
+  for (let copy = 2; existsSync(asidePath); copy++) asidePath = `${stamped}-${copy}`;
+  renameSync(path, asidePath);
+  for (const suffix of companions) {
+    if (existsSync(`${path}${suffix}`)) renameSync(`${path}${suffix}`, `${asidePath}${suffix}`);
+  }
+  return asidePath;
 }
 
 /** Creates the folder (and its parents) owner-only; an existing folder is made owner-only. */

@@ -1,11 +1,18 @@
+import { writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeProcessRunner } from '../common/node-process-runner.js';
+import { CHAT_DATABASE_FILE } from '../host/chat-history/chat-history.js';
+import { damageDatabaseFile } from '../host/chat-history/test-support/damage-database.js';
+import { SECURE_DATA_FILE } from '../host/shell/secure-storage-handlers.js';
+import { BYPASS_FILE } from '../host/split-tunnel/bypass-store.js';
 import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import { waitPastSplash } from './support/dashboard-steps.js';
+import { clientTunnelPeers, waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
@@ -14,6 +21,38 @@ const QUESTION_FIELD = byRole('textbox', 'Ask Anything...');
 /** The chat's scrolling area shows its last pixel. */
 const AT_THE_END = "(() => { const area = document.querySelector('.chat-scroll'); return area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 1; })()";
 const unavailable = localSystemUnavailableReason();
+
+/** Opens the chat database file as the host would find it, to write rows the host did not. */
+function withChatDatabase(userDataDir: string, work: (database: DatabaseSync) => void): void {
+  const database = new DatabaseSync(join(userDataDir, CHAT_DATABASE_FILE));
+  try {
+    work(database);
+  } finally {
+    database.close();
+  }
+}
+
+/** What a failing disk or an earlier crash leaves: a bypass file, a secure store and a chat database, all damaged. */
+function leaveDamagedFiles(userDataDir: string): void {
+  writeFileSync(join(userDataDir, BYPASS_FILE), JSON.stringify({ version: 1, targets: [{ target: { toString: 1 }, ips: ['10.0.0.1'] }] }));
+  writeFileSync(join(userDataDir, SECURE_DATA_FILE), '{"version":1,"entries":[{"key":"persisted-user","sealed":');
+  withChatDatabase(userDataDir, (database) => {
+    database.exec('CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, message TEXT, time TEXT NOT NULL, timestamp INTEGER NOT NULL)');
+    const insert = database.prepare("INSERT INTO messages (type, message, time, timestamp) VALUES ('simple', ?, '9:00 AM', ?)");
+    for (let index = 0; index < 300; index++) insert.run(`an earlier message ${'x'.repeat(200)}`, index);
+  });
+  damageDatabaseFile(join(userDataDir, CHAT_DATABASE_FILE));
+}
+
+/** Rows of the shapes a damaged save or another version could leave: lists as texts, names as objects. */
+function addHostileRows(userDataDir: string): void {
+  withChatDatabase(userDataDir, (database) => {
+    const insert = database.prepare('INSERT INTO messages (type, message, data, summary, time, timestamp, isUser, status) VALUES (?, ?, ?, ?, ?, ?, 0, ?)');
+    const now = Date.now();
+    insert.run('webSearch', null, JSON.stringify({ images: 'https://example.test/a.png', citations: { 0: 'x' }, related_questions: 'Is it?' }), 'A stored answer with damaged lists', '9:01 AM', now, null);
+    insert.run('connection', null, JSON.stringify({ server_name: { city: 'Warsaw' }, time: { at: 1 } }), 'A stored connection with damaged names', '9:02 AM', now + 1, 'connected');
+  });
+}
 
 describeNeeding(unavailable)('the assistant chat, in the real window', () => {
   let system: LocalSystem;
@@ -35,11 +74,18 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
   }
 
   beforeAll(async () => {
-    system = await startLocalSystem();
+    system = await startLocalSystem({ prepareUserData: leaveDamagedFiles });
   });
 
   afterAll(async () => {
     await system?.stop();
+  });
+
+  it('opens on a damaged bypass file, secure store and chat database, and its log names each damage', async () => {
+    await openAssistant();
+    await system.host.waitForLine(/\[Bypass\] Dropped damaged persisted bypass target 1: target: /);
+    await system.host.waitForLine(/\[SecureStorage\] Could not load the secure data file \(it is not valid JSON\)/);
+    await system.host.waitForLine(/\[ChatDB\] The database is damaged \(.*\); it was moved aside to .*chat-messages\.db\.damaged-.* and a new one is started/);
   });
 
   it('greets the system’s user by name', async () => {
@@ -71,6 +117,34 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
     await expect.poll(tunnelUp, { timeout: 15_000 }).toBe(false);
   });
 
+  it('switches while the service drops the socket mid-switch: the question stays sent, the chat reconnects, the tunnel ends at the new server', async () => {
+    const assistant = system.services.double.assistant;
+    await ask('Connect me to the best server');
+    await system.page.waitFor(byText('VPN Connected'), { timeoutMs: 60_000 });
+    const connections = assistant.connectionCount();
+
+    // The drop comes with the new server's registration: the old tunnel is down, the new one not up yet.
+    assistant.dropOnNextRegistration();
+    await ask('Connect me to Singapore now');
+    await system.page.waitFor(byText('Location: Singapore - wireguard'), { timeoutMs: 60_000 });
+    await expect.poll(() => assistant.connectionCount(), { timeout: 30_000 }).toBe(connections + 1);
+    await system.page.waitForGone(byText('Reconnecting...'), { timeoutMs: 15_000 });
+    await system.page.waitFor(byText('VPN Connected'));
+    await system.page.screenshot('assistant-switch-through-drop');
+    expect(await system.page.count(byText('Not sent'))).toBe(0);
+
+    const singapore = system.services.peers.get('singapore');
+    const [tunnel, ...others] = await clientTunnelPeers(system.services.lab);
+    expect({ endpoint: tunnel?.endpoint, others }).toEqual({ endpoint: singapore?.endpoint, others: [] });
+    const ping = await inClient('ping', ['-c', '2', '-W', '3', singapore?.tunnelIp ?? '']);
+    expect(ping.code, ping.stdout + ping.stderr).toBe(0);
+
+    const updates = await system.page.count(byText('Connection Update'));
+    await ask('Please disconnect the VPN');
+    await expect.poll(() => system.page.count(byText('Connection Update')), { timeout: 30_000 }).toBe(updates + 1);
+    expect(await tunnelUp()).toBe(false);
+  });
+
   it('shows a web search with its links and related questions', async () => {
     await ask('search for privacy tips');
     await system.page.waitFor(byText('📦 Resources:'), { timeoutMs: 15_000 });
@@ -90,13 +164,16 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
     expect(system.services.double.assistant.connectionCount()).toBe(connections + 1);
   });
 
-  it('keeps the conversation across a restart, from the host’s database', async () => {
-    await system.restartHost();
+  it('keeps the conversation across a restart, from the host’s database, and draws it beside rows of damaged shapes', async () => {
+    await system.restartHost(addHostileRows);
     await openAssistant();
     for (const question of ['Connect me to the best server', 'Please disconnect the VPN', 'search for privacy tips']) {
       await system.page.waitFor(byText(question), { timeoutMs: 30_000 });
     }
     await system.page.waitFor(byText('Connection Update'));
+    await system.page.waitFor(byText('A stored answer with damaged lists'));
+    await system.page.waitFor(byText('A stored connection with damaged names'));
+    expect(await system.page.count(byText('Reload this page'))).toBe(0);
     await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to its latest message');
     await system.page.screenshot('assistant-after-restart');
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { charonUnavailableReason, startCharon, type CharonInstance } from '../testbed/ipsec/charon-instance.js';
 import { startIkev2Responder, type Ikev2Responder } from '../testbed/ipsec/ikev2-responder.js';
+import { watchCommandLines } from '../testbed/netns/command-line-watch.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { customServerNetwork, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
@@ -24,6 +25,15 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
   const caFile = join(folder, 'ca-cert.pem');
 
   const lab = () => system.services.lab;
+  /**
+   * A line that holds a piece of this CA certificate: a line of its PEM body, or a stretch of the
+   * base64 the page sends, taken past the header that every certificate shares.
+   */
+  const showsCertificate = (line: string): boolean => {
+    const pem = responder.ca.certificatePem;
+    const pieces = [Buffer.from(pem).toString('base64').slice(100, 140), ...pem.split('\n').filter((body) => body.trim() !== '' && !body.startsWith('-----'))];
+    return pieces.some((piece) => line.includes(piece));
+  };
   const dialog = byRole('dialog', 'IPsec VPN Connection');
   /** The IKE SAs of the client's daemon, as its control socket lists them. */
   const clientSas = async (): Promise<string[]> => {
@@ -85,12 +95,17 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
     expect(await system.page.evaluate<string>('JSON.stringify({ ...localStorage })')).not.toContain(USER.password);
   });
 
-  it('connects through the guided dialog; the live connection is up in the client namespace', async () => {
+  it('connects through the guided dialog; the live connection is up in the client namespace, and no process list or log shows the certificate', async () => {
     expect(await innerAnswers(), 'the inner address answers without the tunnel').toBe(false);
+    const commandLines = watchCommandLines();
     await system.page.click(byRole('button', 'Connect to VPN'));
     await system.page.waitFor(byText('Waiting for Windows VPN Dialog...'));
     await system.page.screenshot('custom-ipsec-waiting');
     await system.page.waitFor(byText('Successfully Connected!'), CONNECT_WAIT);
+    const seen = commandLines.stop();
+    expect(seen.some((line) => line.includes(`ipsec-service connect --server=${responder.serverAddress} `))).toBe(true);
+    expect(seen.filter(showsCertificate)).toEqual([]);
+    expect(system.host.lines.filter(showsCertificate)).toEqual([]);
     await system.page.screenshot('custom-ipsec-connected');
     await system.page.waitForGone(dialog);
     await system.page.waitFor(byText('Connected to IPsec IKEv2'));

@@ -11,6 +11,24 @@ import { byLabel, byRole, byText } from './support/page-driver.js';
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
 const unavailable = localSystemUnavailableReason();
 
+/**
+ * The forms in which a text could sit in a file: itself, and its Base64 (as the page once stored
+ * configuration files) at each of the three alignments, without the groups its neighbours change.
+ */
+function storedForms(text: string): string[] {
+  const encoded = [0, 1, 2].map((offset) => {
+    const part = text.slice(offset);
+    return Buffer.from(part, 'latin1').toString('base64').slice(0, Math.floor(part.length / 3) * 4);
+  });
+  return [text, ...encoded];
+}
+
+/** The lines of the private key's body in a configuration with the key inline. */
+function inlineKeyBody(config: string): string[] {
+  const block = /<key>\n([\s\S]*?)\n<\/key>/.exec(config)?.[1] ?? '';
+  return block.split('\n').filter((line) => line !== '' && !line.startsWith('-----'));
+}
+
 /** Every file under a folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' }).flatMap((name) => {
@@ -57,6 +75,7 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
     // Nothing listens on the port after the server's.
     writeFileSync(join(files, 'unreachable.ovpn'), server.clientConfig.replace(/^remote (\S+) (\d+)$/m, (_line, host: string, port: string) => `remote ${host} ${Number(port) + 1}`));
     writeFileSync(join(files, 'binary.ovpn'), Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x81, 0x00, 0x1f]));
+    writeFileSync(join(files, 'notes.ovpn'), 'Call the help desk about the VPN.\n');
     await openCustomOpenVpn();
   });
 
@@ -112,7 +131,8 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
 
   it.each([
     ['a wrong password', 'lab.ovpn', 'not-the-password', /password/i],
-    ['directives the helper refuses', 'scripted.ovpn', secret, /./],
+    ['directives the helper refuses', 'scripted.ovpn', secret, /^Invalid configuration file: the configuration may not use .script-security. \(line \d+\)/],
+    ['a file that is no OpenVPN configuration', 'notes.ovpn', secret, /^Invalid configuration file: the configuration may not use .Call. \(line 1\)/],
     ['an unreachable server', 'unreachable.ovpn', secret, /^Connection timed out/],
   ])('%s ends in a clear toast, with nothing left up', async (_case, file, password, message) => {
     await system.page.click(byRole('button', 'Edit Configuration'));
@@ -129,7 +149,7 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
     await dismissToasts(system.page);
   });
 
-  it('after a restart still lists the configuration, its password only in the secure store', async () => {
+  it('after a restart connects with the configuration, whose key and password only the secure store holds, sealed', async () => {
     await system.page.click(byRole('button', 'Edit Configuration'));
     await system.page.chooseFiles(OVPN_INPUT, [join(files, 'lab.ovpn')]);
     await system.page.fill(byLabel('Password (Optional)'), secret);
@@ -140,12 +160,31 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
     await system.restartHost();
     await openCustomOpenVpn();
     await system.page.waitFor(byText('File: lab.ovpn'));
-    const stored = await system.page.evaluate<string | null>(
-      `(async () => hostAPI.getSecureData('openvpn_config_password_' + JSON.parse(localStorage.getItem('openvpn_configs'))[0].id))()`,
-    );
-    expect(stored).toBe(secret);
-    expect(await system.page.evaluate<string>('JSON.stringify({ ...localStorage })')).not.toContain(secret);
-    expect(filesUnder(system.userDataHome).filter((bytes) => bytes.includes(secret))).toHaveLength(0);
-    expect([...earlierHostLines, ...system.host.lines].filter((line) => line.includes(secret))).toEqual([]);
+    const secureEntry = (prefix: string) =>
+      system.page.evaluate<string | null>(`(async () => hostAPI.getSecureData('${prefix}' + JSON.parse(localStorage.getItem('openvpn_configs'))[0].id))()`);
+    expect(await secureEntry('openvpn_config_password_')).toBe(secret);
+    expect(Buffer.from((await secureEntry('openvpn_config_file_')) ?? '', 'base64').toString('latin1')).toBe(server.clientConfig);
+
+    await system.page.click(byRole('button', 'Connect to VPN'));
+    await system.page.waitFor(byText('Connected to OpenVPN'), { timeoutMs: 60_000 });
+    const ping = await lab().run(lab().clientNs, 'ping', ['-c', '2', '-W', '2', server.tunnelIp]);
+    expect(ping.code).toBe(0);
+    await system.page.screenshot('custom-openvpn-connected-after-restart');
+    await system.page.click(byRole('button', 'Disconnect'));
+    await system.page.waitFor(byRole('button', 'Connect to VPN'));
+
+    const keyBody = inlineKeyBody(server.clientConfig);
+    expect(keyBody.length).toBeGreaterThan(0);
+    const secrets = [secret, ...keyBody].flatMap(storedForms);
+    const [record] = JSON.parse((await system.page.evaluate<string | null>(`localStorage.getItem('openvpn_configs')`)) ?? '[]') as object[];
+    expect(Object.keys(record ?? {})).toEqual(['id', 'name', 'fileName', 'createdAt', 'updatedAt']);
+    const pageStorage = await system.page.evaluate<string>('JSON.stringify({ ...localStorage })');
+    expect(secrets.filter((form) => pageStorage.includes(form))).toEqual([]);
+    // The profile and data folders, read as the disk holds them: the page's storage is found there, the secrets are not.
+    const stored = filesUnder(system.userDataHome);
+    expect(stored.some((bytes) => bytes.includes('openvpn_configs'))).toBe(true);
+    expect(secrets.filter((form) => stored.some((bytes) => bytes.includes(form)))).toEqual([]);
+    const logText = [...earlierHostLines, ...system.host.lines].join('\n');
+    expect(secrets.filter((form) => logText.includes(form))).toEqual([]);
   });
 });

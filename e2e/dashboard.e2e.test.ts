@@ -121,4 +121,29 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
     }
     await expect.poll(async () => (await windowsTitled(runner, system.desktop.env, 'VPN Error')).length, { timeout: 10_000 }).toBe(0);
   });
+
+  it('a tray connect while the button’s connect runs is refused with a box, and one tunnel comes up', async () => {
+    const page = system.page;
+    const busyTitle = 'Connection Change in Progress';
+    const registrations = system.services.double.received(servicePaths.register).length;
+    // The registration's answer waits, so the button's connect is still running when the tray command comes.
+    system.services.double.setBehaviour(servicePaths.register, { delayMs: 6000 });
+    try {
+      await page.click(dashboard.connectButton);
+      await page.waitFor(byText('Connecting...'));
+      await trayClick('Connect VPN');
+      await expect.poll(openErrorBoxes, { timeout: 30_000 }).toEqual([
+        expect.stringContaining(`--title=${busyTitle} --text=Another connection change is in progress\n\nWait until it has finished, then try again.`),
+      ]);
+      await waitConnected(page);
+      await expect.poll(async () => (await clientTunnelPeers(lab())).length, { timeout: 30_000 }).toBe(1);
+    } finally {
+      system.services.double.clearBehaviours();
+      await runner.run('wmctrl', ['-c', busyTitle], { env: system.desktop.env });
+    }
+    await expect.poll(async () => (await windowsTitled(runner, system.desktop.env, busyTitle)).length, { timeout: 10_000 }).toBe(0);
+    // The refused command registered nothing.
+    expect(system.services.double.received(servicePaths.register)).toHaveLength(registrations + 1);
+    await page.screenshot('dashboard-connected-after-refusal');
+  });
 });

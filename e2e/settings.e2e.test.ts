@@ -60,6 +60,30 @@ describeNeeding(unavailable)('the settings page in the real window', () => {
     await system.page.waitForText(byRole('button', /Warsaw/), /\d+m \d+s/);
   });
 
+  it('draws the proxy section after a restart on stored sessions of damaged shapes, keeping the sound one', async () => {
+    const expiresAt = new Date(Date.now() + 600_000).toISOString();
+    const damaged = [
+      { ip: '10.9.9.9', port: '1080', isActive: true, expiresAt, remainingTime: '10m 0s' },
+      { server: 'Warsaw', ip: '10.9.9.9', port: '1080', expiresAt },
+      { server: { id: 1, location: { city: 'Oslo' }, country: 'Norway', category: 'global' }, ip: '10.9.9.9', port: '1080', expiresAt },
+      null,
+    ];
+    // The marker, written with the list, shows after the restart that the list the page started on held the damage.
+    await system.page.evaluate(
+      `localStorage.setItem('norvale-active-proxies', JSON.stringify([...${JSON.stringify(damaged)}, ...JSON.parse(localStorage.getItem('norvale-active-proxies') ?? '[]')])); localStorage.setItem('e2e-seeded', 'yes')`,
+    );
+    await system.restartHost();
+    await waitPastSplash(system.page);
+    await system.page.click(byRole('button', 'Settings'));
+    await system.page.waitFor(byText('SOCKS5 Proxy for Enhanced Security'));
+    await system.page.waitForText(byRole('button', /Warsaw/), /\d+m \d+s/);
+    expect(await system.page.count(byText('Reload this page'))).toBe(0);
+    expect(await system.page.evaluate<string | null>("localStorage.getItem('e2e-seeded')")).toBe('yes');
+    const stored = JSON.parse((await system.page.evaluate<string | null>("localStorage.getItem('norvale-active-proxies')")) ?? '[]') as unknown[];
+    expect(stored).toEqual([expect.objectContaining({ server: expect.objectContaining({ location: expect.stringMatching(/Warsaw/) }) })]);
+    await system.page.screenshot('settings-after-damaged-sessions');
+  });
+
   it('opens the FAQs from the settings sidebar and unfolds an answer', async () => {
     const question = byRole('button', /^What is Norvale and how does it protect my connection\?/);
     await system.page.click(byRole('button', 'FAQs'));

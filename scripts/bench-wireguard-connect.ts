@@ -3,7 +3,8 @@
  * of the tunnel file the app writes, alternating which goes first in each pair: the time to the first
  * handshake the server peer sees, and to the answer (the app's result, or wg-quick's exit). The handshake
  * is polled by a separate process in the server namespace, so that polling takes nothing from the app.
- * Prints each run, each median and the ratios. Needs root.
+ * The first connect of a fresh host (the first after a start) is timed too and reported apart, beside
+ * the hand-run median. Prints each run, each median and the ratios. Needs root.
  *   npx tsx scripts/bench-wireguard-connect.ts [pairs, default 11]
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
   const host = createLabWireGuardHost(lab);
   const handFolder = mkdtempSync(join(tmpdir(), 'bench-wg-quick-'));
   const timings: Record<Side, Timing[]> = { app: [], hand: [] };
+  let first: Timing | undefined;
   try {
     const peer = await startWireGuardPeer(lab);
     const client = await peer.createClient(1);
@@ -121,8 +123,9 @@ async function main(): Promise<void> {
       }
     };
 
-    // An unmeasured connect first: it writes the file the hand runs bring up, and warms the caches.
-    await timeOne('app');
+    // The first connect after the host's start, apart from the pairs: it also writes the file the hand runs bring up.
+    first = await timeOne('app');
+    console.log(`first connect after a start: first handshake ${first.handshakeMs.toFixed(1)} ms, answer ${first.answerMs.toFixed(1)} ms`);
     copyFileSync(appFile, handFile);
     for (let pair = 1; pair <= pairs; pair++) {
       const order: Side[] = pair % 2 === 1 ? ['app', 'hand'] : ['hand', 'app'];
@@ -143,6 +146,9 @@ async function main(): Promise<void> {
     const [app, hand] = [medianOf('app', field), medianOf('hand', field)];
     const name = field === 'handshakeMs' ? 'first handshake' : 'answer';
     console.log(`median ${name} over ${pairs} pairs: app ${app.toFixed(1)} ms, hand-run wg-quick ${hand.toFixed(1)} ms, ratio ${(app / hand).toFixed(2)}`);
+    if (first) {
+      console.log(`first connect after a start, ${name}: app ${first[field].toFixed(1)} ms, ratio to the hand-run median ${(first[field] / hand).toFixed(2)}`);
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from './command-line.js';
-import { passwordFromInput, SettingsError } from './connection-settings.js';
+import { connectSecretsFromInput, SettingsError } from './connection-settings.js';
 import { base64Of, CA_CERTIFICATE_PEM, SERVER_CERTIFICATE_PEM } from './test-support/certificates.js';
 
 const connect = (...overrides: string[]) => {
@@ -24,13 +24,6 @@ describe('parseCommandLine', () => {
     expect(connect('--name=Büro-VPN_2')).toMatchObject({ settings: { name: 'Büro-VPN_2' } });
   });
 
-  it('tells a CA certificate from a server certificate to pin', () => {
-    expect(connect(`--certificate=${base64Of(CA_CERTIFICATE_PEM)}`)).toMatchObject({
-      settings: { certificate: { isCertificateAuthority: true, pem: expect.stringContaining('BEGIN CERTIFICATE') } },
-    });
-    expect(connect(`--certificate=${base64Of(SERVER_CERTIFICATE_PEM)}`)).toMatchObject({ settings: { certificate: { isCertificateAuthority: false } } });
-  });
-
   it.each([
     ['a second server hidden in a list', '--server=vpn.example.org,198.51.100.1'],
     ['a wildcard address', '--server=%any'],
@@ -43,9 +36,8 @@ describe('parseCommandLine', () => {
     ['an empty name', '--name='],
     ['a control character in the user name', '--username=ali\u0000ce'],
     ['blanks around the user name', '--username= alice'],
-    ['a certificate that is not base64', '--certificate=@@@'],
-    ['base64 that is no certificate', `--certificate=${base64Of('hello')}`],
     ['the password on the command line', '--password=secret'],
+    ['the certificate on the command line', `--certificate=${base64Of(CA_CERTIFICATE_PEM)}`],
     ['an unknown option', '--gateway=x'],
   ])('refuses %s', (_case, override) => {
     expect(() => connect(override)).toThrow(SettingsError);
@@ -61,13 +53,30 @@ describe('parseCommandLine', () => {
   });
 });
 
-describe('passwordFromInput', () => {
-  it('takes one line from standard input', () => {
-    expect(passwordFromInput('s3cret\n')).toBe('s3cret');
-    expect(passwordFromInput('with blank \r\n')).toBe('with blank ');
+describe('connectSecretsFromInput', () => {
+  const input = (members: Record<string, unknown>) => JSON.stringify(members);
+
+  it('takes the password and, when given, the certificate, telling a CA from a server certificate to pin', () => {
+    expect(connectSecretsFromInput(`${input({ password: 's3cret' })}\n`)).toEqual({ password: 's3cret' });
+    expect(connectSecretsFromInput(input({ password: 'with blank ', certificate: '' }))).toEqual({ password: 'with blank ' });
+    expect(connectSecretsFromInput(input({ password: 'pw', certificate: base64Of(CA_CERTIFICATE_PEM) }))).toMatchObject({
+      certificate: { isCertificateAuthority: true, pem: expect.stringContaining('BEGIN CERTIFICATE') },
+    });
+    expect(connectSecretsFromInput(input({ password: 'pw', certificate: base64Of(SERVER_CERTIFICATE_PEM) }))).toMatchObject({ certificate: { isCertificateAuthority: false } });
   });
 
-  it.each([['nothing', ''], ['only a line break', '\n'], ['two lines', 'a\nb\n'], ['too much', 'x'.repeat(300)]])('refuses %s', (_case, input) => {
-    expect(() => passwordFromInput(input)).toThrow(SettingsError);
+  it.each([
+    ['nothing', ''],
+    ['a bare password line', 's3cret\n'],
+    ['no password', input({ certificate: base64Of(CA_CERTIFICATE_PEM) })],
+    ['an empty password', input({ password: '' })],
+    ['a password with a line break', input({ password: 'a\nb' })],
+    ['a password too long', input({ password: 'x'.repeat(300) })],
+    ['a member it does not know', input({ password: 'pw', server: 'elsewhere' })],
+    ['a certificate that is not base64', input({ password: 'pw', certificate: '@@@' })],
+    ['base64 that is no certificate', input({ password: 'pw', certificate: base64Of('hello') })],
+    ['a certificate that is no text', input({ password: 'pw', certificate: 7 })],
+  ])('refuses %s', (_case, text) => {
+    expect(() => connectSecretsFromInput(text)).toThrow(SettingsError);
   });
 });

@@ -1,17 +1,18 @@
-import { checkCertificate, checkName, checkServer, checkUsername, SettingsError, type ConnectSettings } from './connection-settings.js';
+import { checkName, checkServer, checkUsername, SettingsError, type ConnectSecrets, type ConnectSettings } from './connection-settings.js';
 
 export type HelperCommand =
-  /** Everything but the password, which comes on standard input. */
-  | { name: 'connect'; settings: Omit<ConnectSettings, 'password'> }
+  /** Everything but the password and the certificate, which come on standard input. */
+  | { name: 'connect'; settings: Omit<ConnectSettings, keyof ConnectSecrets> }
   | { name: 'disconnect' | 'status' | 'stats' | 'monitor' };
 
 export const USAGE = [
-  'usage: ipsec-service connect --server=<address> --username=<name> --name=<entry> [--certificate=<base64>]',
-  '         (the password is read from standard input)',
+  'usage: ipsec-service connect --server=<address> --username=<name> --name=<entry>',
+  '         (standard input holds {"password": "…", "certificate": "<base64>"}, the certificate optional)',
   '       ipsec-service disconnect | status | stats | monitor',
 ].join('\n');
 
-const CONNECT_OPTIONS = ['server', 'username', 'name', 'certificate'] as const;
+const CONNECT_OPTIONS = ['server', 'username', 'name'] as const;
+const READ_FROM_INPUT = ['password', 'certificate'];
 type ConnectOption = (typeof CONNECT_OPTIONS)[number];
 
 const isConnectOption = (key: string): key is ConnectOption => (CONNECT_OPTIONS as readonly string[]).includes(key);
@@ -21,7 +22,7 @@ function connectOptions(args: readonly string[]): Partial<Record<ConnectOption, 
   for (const arg of args) {
     const match = /^--([a-z]+)=([\s\S]*)$/.exec(arg);
     const key = match?.[1] ?? '';
-    if (key === 'password') throw new SettingsError('the password is read from standard input, never from the command line');
+    if (READ_FROM_INPUT.includes(key)) throw new SettingsError(`the ${key} is read from standard input, never from the command line`);
     if (!match || !isConnectOption(key)) throw new SettingsError(`unknown argument: ${arg.slice(0, 40)}`);
     if (options[key] !== undefined) throw new SettingsError(`--${key}= given twice`);
     options[key] = match[2] ?? '';
@@ -47,7 +48,6 @@ export function parseCommandLine(args: readonly string[]): HelperCommand {
       name: checkName(options.name ?? ''),
       server: checkServer(options.server ?? ''),
       username: checkUsername(options.username ?? ''),
-      ...(options.certificate ? { certificate: checkCertificate(options.certificate) } : {}),
     },
   };
 }

@@ -1,5 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
+import { quotedPrintable } from '../../common/printable-text.js';
 
 /** What `connect` sets up, every field checked. */
 export interface ConnectSettings {
@@ -86,7 +87,30 @@ export function checkCertificate(base64: string): ServerCertificate {
   return { pem: certificate.toString(), isCertificateAuthority: certificate.ca };
 }
 
-/** Standard input as the password: one line, its line break removed. */
-export function passwordFromInput(input: string): string {
-  return checkPassword(input.replace(/\r?\n$/, ''));
+/** What `connect` reads from standard input, so that neither shows in a process list or sudo's log. */
+export type ConnectSecrets = Pick<ConnectSettings, 'password' | 'certificate'>;
+
+/** The most standard input may hold: a password and a certificate of at most 64 KiB, in base64 and JSON. */
+export const MAX_CONNECT_INPUT_BYTES = 128 * 1024;
+const INPUT_MEMBERS = ['password', 'certificate'];
+const INPUT_SHAPE = 'standard input must hold one JSON object: {"password": "…", "certificate": "<base64>"}, the certificate optional';
+
+/** Standard input of `connect`: one JSON object with the password and, when one is given, the certificate in base64. */
+export function connectSecretsFromInput(input: string): ConnectSecrets {
+  let value: unknown;
+  try {
+    value = JSON.parse(input);
+  } catch {
+    throw new SettingsError(INPUT_SHAPE);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SettingsError(INPUT_SHAPE);
+  const members = value as Record<string, unknown>;
+  const unknown = Object.keys(members).find((key) => !INPUT_MEMBERS.includes(key));
+  if (unknown !== undefined) throw new SettingsError(`${INPUT_SHAPE}; it holds ${quotedPrintable(unknown)}`);
+  const { password, certificate } = members;
+  if (typeof password !== 'string' || (certificate !== undefined && typeof certificate !== 'string')) throw new SettingsError(INPUT_SHAPE);
+  return {
+    password: checkPassword(password),
+    ...(certificate ? { certificate: checkCertificate(certificate) } : {}),
+  };
 }

@@ -1,8 +1,6 @@
+import { MAX_CONNECT_INPUT_BYTES } from './connection-settings.js';
 import { createPlatformBackend } from './platform-backend.js';
 import { runHelper } from './run-helper.js';
-
-/** The password arrives on standard input; more than this is not a password. */
-const MAX_INPUT_BYTES = 4096;
 
 function readInput(): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -10,9 +8,9 @@ function readInput(): Promise<string> {
     let size = 0;
     process.stdin.on('data', (part: Buffer) => {
       size += part.length;
-      if (size > MAX_INPUT_BYTES) {
+      if (size > MAX_CONNECT_INPUT_BYTES) {
         process.stdin.destroy();
-        reject(new Error('standard input is too long for a password'));
+        reject(new Error('standard input is too long for a password and a certificate'));
         return;
       }
       parts.push(part);

@@ -36,7 +36,7 @@ describe('runHelper', () => {
 
   it('hands connect the password from standard input', async () => {
     let seen: ConnectSettings | undefined;
-    const streams = io('s3cret\n');
+    const streams = io(`${JSON.stringify({ password: 's3cret' })}\n`);
     const code = await runHelper(CONNECT, streams, () =>
       backend({
         connect: (settings, progress) => {
@@ -52,7 +52,7 @@ describe('runHelper', () => {
   });
 
   it('writes a failure as one "error:" line and exits 1', async () => {
-    const streams = io('pw\n');
+    const streams = io(JSON.stringify({ password: 'pw' }));
     const code = await runHelper(CONNECT, streams, () => backend({ connect: () => Promise.reject(new HelperFailure('connection failed: EAP failed')) }));
     expect(code).toBe(EXIT_FAILED);
     expect(streams.err).toEqual(['error: connection failed: EAP failed\n']);

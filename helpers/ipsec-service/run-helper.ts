@@ -1,5 +1,5 @@
 import { parseCommandLine, USAGE } from './command-line.js';
-import { passwordFromInput, SettingsError } from './connection-settings.js';
+import { connectSecretsFromInput, SettingsError } from './connection-settings.js';
 import { HelperFailure, type IpsecBackend } from './ipsec-backend.js';
 import { formatMonitorState, formatStats, formatStatus } from './output-format.js';
 import { errorText } from '../../common/error-text.js';
@@ -26,8 +26,8 @@ export async function runHelper(args: readonly string[], io: HelperIo, backend: 
     const command = parseCommandLine(args);
     switch (command.name) {
       case 'connect': {
-        const password = passwordFromInput(await io.readInput());
-        await backend().connect({ ...command.settings, password }, line);
+        const secrets = connectSecretsFromInput(await io.readInput());
+        await backend().connect({ ...command.settings, ...secrets }, line);
         break;
       }
       case 'disconnect':

@@ -1,4 +1,5 @@
 import { isAbsolute } from 'node:path';
+import { quotedPrintable } from '../../common/printable-text.js';
 import { checkCredentialText } from './credential-text.js';
 
 export type HelperCommand =
@@ -24,11 +25,6 @@ const CONNECT_VALUE_OPTIONS = ['config', 'username', 'openvpn-binary'] as const;
 type ConnectValueOption = (typeof CONNECT_VALUE_OPTIONS)[number];
 export const CREDENTIALS_STDIN_FLAG = '--credentials-stdin';
 
-/** A short, printable rendering of a word taken from the command line. */
-function shown(word: string): string {
-  return JSON.stringify(word.length > 40 ? `${word.slice(0, 40)}…` : word);
-}
-
 function checkPath(option: string, path: string): string {
   if (path.length > MAX_PATH_LENGTH || path.includes('\0') || !isAbsolute(path)) {
     throw new UsageError(`--${option} needs an absolute path`);
@@ -52,7 +48,7 @@ function parseConnect(words: readonly string[]): HelperCommand {
       throw new UsageError(`--${option} is not accepted on the command line; pass it on standard input with ${CREDENTIALS_STDIN_FLAG}`);
     }
     if (!(CONNECT_VALUE_OPTIONS as readonly string[]).includes(option)) {
-      throw new UsageError(`connect does not accept ${shown(word)}`);
+      throw new UsageError(`connect does not accept ${quotedPrintable(word)}`);
     }
     const name = option as ConnectValueOption;
     if (values.has(name)) throw new UsageError(`--${name} is given twice`);
@@ -90,6 +86,6 @@ export function parseCommandLine(args: readonly string[]): HelperCommand {
     case undefined:
       throw new UsageError('a command is needed: connect, disconnect, status or stats');
     default:
-      throw new UsageError(`unknown command ${shown(command)}; expected connect, disconnect, status or stats`);
+      throw new UsageError(`unknown command ${quotedPrintable(command)}; expected connect, disconnect, status or stats`);
   }
 }

@@ -1,22 +1,7 @@
-/**
- * OpenVPN runs as root here, with a configuration that an ordinary user chose. Directives that
- * would let that configuration run programs, load code, write files or read files to send away
- * are refused; this program itself sets the management interface, the log and the process.
- */
-
-const RUNS_PROGRAMS = [
-  'up', 'down', 'route-up', 'route-pre-down', 'ipchange', 'tls-verify', 'auth-user-pass-verify',
-  'client-connect', 'client-disconnect', 'client-crresponse', 'learn-address', 'tls-crypt-v2-verify',
-  'dns-updown', 'iproute', 'plugin', 'engine', 'providers', 'pkcs11-providers',
-];
-const TOUCHES_FILES_OR_PROCESS = [
-  'config', 'cd', 'chroot', 'daemon', 'inetd', 'log', 'log-append', 'status', 'writepid', 'replay-persist',
-  'tls-export-cert', 'ifconfig-pool-persist', 'tmp-dir', 'genkey',
-];
-/** Directives whose file argument would be read as root and sent to the server or a proxy. */
-const CREDENTIAL_FILE_ARGUMENT: Record<string, number> = { 'auth-user-pass': 1, askpass: 1, 'http-proxy': 3, 'socks-proxy': 3 };
-/** Values of those arguments that name no file. */
-const NOT_A_FILE = new Set(['auto', 'auto-nct', 'stdin']);
+import { findStrayCharacter, strayCharacterName } from '../../common/config-characters.js';
+import { quotedPrintable } from '../../common/printable-text.js';
+import { CLIENT_DIRECTIVES, CREDENTIALS_FILE_ARGUMENT, NOT_A_FILE, RUNS_PROGRAMS, SET_BY_OPENVPN_SERVICE } from './client-directives.js';
+import { ConfigReadingError, readOpenVpnConfig, type ConfigDirective } from './config-reading.js';
 
 export interface ConfigCheck {
   /** Why the configuration is refused, or undefined. */
@@ -25,73 +10,41 @@ export interface ConfigCheck {
   hasAuthUserPass: boolean;
 }
 
-/** The words of one configuration line as OpenVPN splits them: blanks apart, quotes and backslashes honoured. */
-export function configWords(line: string): string[] {
-  const words: string[] = [];
-  let word: string | undefined;
-  let quote: '"' | "'" | undefined;
-  for (let index = 0; index < line.length; index++) {
-    const character = line.charAt(index);
-    if (quote) {
-      if (character === quote) quote = undefined;
-      else if (character === '\\' && quote === '"' && index + 1 < line.length) word += line.charAt(++index);
-      else word += character;
-    } else if (/\s/.test(character)) {
-      if (word !== undefined) words.push(word);
-      word = undefined;
-    } else if ((character === '#' || character === ';') && word === undefined) {
-      break;
-    } else if (character === '"' || character === "'") {
-      quote = character;
-      word ??= '';
-    } else if (character === '\\' && index + 1 < line.length) {
-      word = (word ?? '') + line.charAt(++index);
-    } else {
-      word = (word ?? '') + character;
-    }
-  }
-  if (word !== undefined) words.push(word);
-  return words;
-}
-
-function refusalOf(name: string, words: readonly string[]): string | undefined {
-  if (RUNS_PROGRAMS.includes(name)) return 'it would run a program or load code as root';
-  if (TOUCHES_FILES_OR_PROCESS.includes(name) || name.startsWith('management')) {
+function refusalOf(directive: ConfigDirective): string | undefined {
+  const { name } = directive;
+  if (name === 'script-security') return 'it would let the configuration run programs as root';
+  if (RUNS_PROGRAMS.has(name)) return 'it would run a program or load code as root';
+  if (SET_BY_OPENVPN_SERVICE.has(name) || name.startsWith('management')) {
     return 'the OpenVPN process, its files and its management interface are set by openvpn-service';
   }
-  const fileArgument = CREDENTIAL_FILE_ARGUMENT[name];
-  const file = fileArgument === undefined ? undefined : words[fileArgument];
-  if (file !== undefined && !NOT_A_FILE.has(file)) {
-    return 'credentials come from the application, not from a file';
-  }
+  if (!CLIENT_DIRECTIVES.has(name)) return 'it is not a directive of a client configuration that openvpn-service accepts';
+  const fileArgument = CREDENTIALS_FILE_ARGUMENT[name];
+  const file = fileArgument === undefined ? undefined : directive.args[fileArgument];
+  if (file !== undefined && !NOT_A_FILE.has(file)) return 'credentials come from the application, not from a file';
   return undefined;
 }
 
-/** Checks an OpenVPN client configuration before it runs as root. */
+/**
+ * Checks a user's OpenVPN client configuration before it runs as root, reading it as OpenVPN
+ * does (`readOpenVpnConfig`). Refuses, naming the line: a character the readers may read apart,
+ * a line OpenVPN cannot read, and the first directive that is not a client directive known to be
+ * safe, with the directive's name.
+ */
 export function checkConfig(text: string): ConfigCheck {
+  const stray = findStrayCharacter(text);
+  if (stray) return { refusal: `line ${stray.line} of the configuration holds ${strayCharacterName(stray)}`, hasAuthUserPass: false };
   let hasAuthUserPass = false;
-  /** The inline file block being skipped (certificates, keys); `<connection>` blocks hold directives. */
-  let inlineBlock: string | undefined;
-  const lines = text.split(/\r?\n/);
-  for (const [index, line] of lines.entries()) {
-    const trimmed = line.trim();
-    if (inlineBlock) {
-      if (trimmed === `</${inlineBlock}>`) inlineBlock = undefined;
-      continue;
+  try {
+    for (const directive of readOpenVpnConfig(text)) {
+      const refusal = refusalOf(directive);
+      if (refusal) {
+        return { refusal: `the configuration may not use ${quotedPrintable(directive.name)} (line ${directive.line}): ${refusal}`, hasAuthUserPass };
+      }
+      if (directive.name === 'auth-user-pass') hasAuthUserPass = true;
     }
-    const opening = /^<([A-Za-z0-9-]+)>$/.exec(trimmed)?.[1];
-    if (opening) {
-      if (opening === 'auth-user-pass') hasAuthUserPass = true;
-      if (opening !== 'connection') inlineBlock = opening;
-      continue;
-    }
-    const words = configWords(line);
-    const first = words[0];
-    if (first === undefined || /^<\/?connection>$/.test(first)) continue;
-    const name = first.startsWith('--') ? first.slice(2) : first;
-    const refusal = refusalOf(name, words);
-    if (refusal) return { refusal: `the configuration may not use "${name}" (line ${index + 1}): ${refusal}`, hasAuthUserPass };
-    if (name === 'auth-user-pass') hasAuthUserPass = true;
+  } catch (error) {
+    if (!(error instanceof ConfigReadingError)) throw error;
+    return { refusal: error.message, hasAuthUserPass };
   }
   return { hasAuthUserPass };
 }

@@ -12,7 +12,9 @@ export interface OpenVpnLaunch {
  * OpenVPN's command line: the checked configuration, then what this program decides. OpenVPN
  * becomes a daemon in its own session once its options are read (so option errors still reach
  * this program), waits on its management socket until released, asks for every credential
- * there, and never retries a refused one by itself.
+ * there, and never retries a refused one by itself. `--script-security 1` comes after `--config`,
+ * and a later option wins: whatever the configuration says, OpenVPN calls no script or program
+ * but its own network commands.
  */
 export function openVpnArguments({ files, workingFolder, addAuthUserPass }: OpenVpnLaunch): string[] {
   return [
@@ -28,5 +30,6 @@ export function openVpnArguments({ files, workingFolder, addAuthUserPass }: Open
     '--log', files.log,
     '--suppress-timestamps',
     '--daemon',
+    '--script-security', '1',
   ];
 }

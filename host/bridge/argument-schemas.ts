@@ -50,7 +50,7 @@ export const argumentSchemas = {
   isEncryptionAvailable: none,
 
   notifyOAuthListenerReady: none,
-  startOAuthListener: none,
+  startOAuthListener: z.tuple([text.min(1).max(512)]),
   stopOAuthListener: none,
   openExternal: z.tuple([text]),
 

@@ -13,8 +13,11 @@ import {
   type RequestArgs,
   type RequestName,
 } from './operations.js';
+import type { SecureDataSetResult } from './records/secure-data.js';
 import { RequestRegistry, type BridgeSender } from './request-registry.js';
 import { connectInMemoryBridge } from '../platform/in-memory-bridge.js';
+
+const STORED: SecureDataSetResult = { success: true, memoryOnly: false };
 
 const values: HostValues = {
   platform: 'linux',
@@ -68,9 +71,9 @@ describe('requests', () => {
     const seen: unknown[] = [];
     registry.handle('setSecureData', (_context, key, data) => {
       seen.push(key, data);
-      return true;
+      return STORED;
     });
-    await expect(hostAPI.setSecureData('k', 'v')).resolves.toBe(true);
+    await expect(hostAPI.setSecureData('k', 'v')).resolves.toEqual(STORED);
     expect(seen).toEqual(['k', 'v']);
   });
 
@@ -109,7 +112,7 @@ describe('requests', () => {
 
   it('refuses arguments that are not plain data', async () => {
     const { registry, hostAPI } = setUp();
-    registry.handle('setSecureData', () => true);
+    registry.handle('setSecureData', () => STORED);
     class Boxed {
       value = 'x';
     }
@@ -119,7 +122,7 @@ describe('requests', () => {
 
   it('refuses arguments over the size or depth limit, or with a cycle, before the handler runs', async () => {
     const { registry, hostAPI } = setUp();
-    const handler = vi.fn(() => true);
+    const handler = vi.fn(() => STORED);
     registry.handle('setSecureData', handler);
     const nested = (levels: number): unknown => {
       let value: unknown = 'x';
@@ -138,7 +141,7 @@ describe('requests', () => {
       await expect(hostAPI.setSecureData('k', data as string)).rejects.toThrow(error);
     }
     expect(handler).not.toHaveBeenCalled();
-    await expect(hostAPI.setSecureData('k', JSON.stringify(nested(60)) + 'z'.repeat(200_000))).resolves.toBe(true);
+    await expect(hostAPI.setSecureData('k', JSON.stringify(nested(60)) + 'z'.repeat(200_000))).resolves.toEqual(STORED);
   });
 
   it('never lets a failing report listener throw past the transport', () => {

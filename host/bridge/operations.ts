@@ -11,6 +11,7 @@ import type {
 } from './records/helper-tunnels.js';
 import type { HysteriaConnectRequest } from './records/hysteria.js';
 import type { OAuthCallbackParams, OAuthListenerResult, OpenExternalResult } from './records/oauth.js';
+import type { SecureDataSetResult } from './records/secure-data.js';
 import type { CancelSpeedtestResult, SpeedtestProgress, SpeedtestResult, SpeedtestServer } from './records/speedtest.js';
 import type {
   AddBypassRouteResult,
@@ -73,7 +74,7 @@ export const operations = {
   clearBypassTargets: member<[], ClearBypassTargetsResult>(),
 
   // Secure data
-  setSecureData: member<[key: string, data: string], boolean>(),
+  setSecureData: member<[key: string, data: string], SecureDataSetResult>(),
   getSecureData: member<[key: string], string | null>(),
   removeSecureData: member<[key: string], boolean>(),
   clearAllSecureData: member<[], boolean>(),
@@ -82,7 +83,8 @@ export const operations = {
   // Sign-in listener and links
   onOAuthCallback: notice<OAuthCallbackParams>(),
   notifyOAuthListenerReady: report<[]>(),
-  startOAuthListener: member<[], OAuthListenerResult>(),
+  /** `state`: the state value of the sign-in that waits for the callback. */
+  startOAuthListener: member<[state: string], OAuthListenerResult>(),
   stopOAuthListener: member<[], TunnelActionResult>(),
   openExternal: member<[url: string], OpenExternalResult>(),
 

@@ -25,7 +25,7 @@ describe('the chat history requests', () => {
     const shell = new InMemoryShell({ root });
     const registry = new RequestRegistry({ senderPolicy: () => true, warn: () => undefined });
     const userDataDir = shell.app.getPath('userData');
-    registerChatHistoryHandlers(registry, { app: shell.app, userDataDir, open: openNodeSqliteDatabase, log: createLogger('ChatDB') });
+    registerChatHistoryHandlers(registry, { app: shell.app, userDataDir, open: openNodeSqliteDatabase, log: createLogger('ChatDB'), now: Date.now });
     expect(logs.lines).toContain(`[ChatDB] Database initialized at: ${join(userDataDir, 'chat-messages.db')}`);
 
     const sender = { pageId: 1, isTopFrame: true, url: 'file:///index.html', send: () => undefined };

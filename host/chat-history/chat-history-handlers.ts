@@ -10,11 +10,12 @@ export interface ChatHistoryHandlerDeps {
   userDataDir: string;
   open: OpenSqlDatabase;
   log: Logger;
+  now: () => number;
 }
 
 /** Opens the chat database, registers its five requests and closes it when the application quits. */
 export function registerChatHistoryHandlers(registry: RequestRegistry, deps: ChatHistoryHandlerDeps): void {
-  const history = createChatHistory({ path: join(deps.userDataDir, CHAT_DATABASE_FILE), open: deps.open, log: deps.log });
+  const history = createChatHistory({ path: join(deps.userDataDir, CHAT_DATABASE_FILE), open: deps.open, log: deps.log, now: deps.now });
   history.initChatDatabase();
   registry.handle('saveChatMessage', (_context, message) => history.saveChatMessage(message));
   registry.handle('getChatMessages', () => history.getChatMessages());

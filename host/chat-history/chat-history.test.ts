@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,10 @@ import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { CHAT_DATABASE_FILE, createChatHistory, type ChatHistory } from './chat-history.js';
 import { openNodeSqliteDatabase } from './node-sqlite-database.js';
+import { damageDatabaseFile } from './test-support/damage-database.js';
+
+const NOW = Date.UTC(2026, 2, 4, 5, 6, 7, 89);
+const ASIDE_NAME = `${CHAT_DATABASE_FILE}.damaged-2026-03-04T05-06-07-089Z`;
 
 let folder: string;
 let path: string;
@@ -26,7 +30,7 @@ afterEach(() => {
 });
 
 function openHistory(): ChatHistory {
-  const history = createChatHistory({ path, open: openNodeSqliteDatabase, log: createLogger('ChatDB') });
+  const history = createChatHistory({ path, open: openNodeSqliteDatabase, log: createLogger('ChatDB'), now: () => NOW });
   opened.push(history);
   return history;
 }
@@ -111,6 +115,51 @@ describe('opening the chat database', () => {
     history.closeChatDatabase();
     history.closeChatDatabase();
     expect(logs.lines.filter((line) => line === '[ChatDB] Database closed')).toHaveLength(1);
+  });
+});
+
+/** A history of `count` saved messages, closed again, as an earlier run leaves it. */
+function earlierRun(count: number): void {
+  const history = openHistory();
+  for (let index = 0; index < count; index++) save(history, simple({ message: `earlier ${index} ${'x'.repeat(200)}`, timestamp: index }));
+  history.closeChatDatabase();
+}
+
+const damageLines = () => logs.lines.filter((line) => line.startsWith('[ChatDB] The database is damaged ('));
+
+describe('a damaged chat database', () => {
+  it.each([
+    ['garbage in the middle of the file', () => damageDatabaseFile(path)],
+    ['a file that is no database', () => writeFileSync(path, 'not a database'.repeat(1000))],
+  ])('found at opening (%s) is moved aside and replaced; the user’s next messages are kept', (_case, damage) => {
+    earlierRun(300);
+    damage();
+    const damaged = readFileSync(path);
+
+    const history = openHistory();
+    expect(history.initChatDatabase()).toBe(true);
+    expect(damageLines()).toEqual([
+      expect.stringMatching(new RegExp(`; it was moved aside to ${join(folder, 'data', ASIDE_NAME).replace(/[.]/g, '\\.')} and a new one is started$`)),
+    ]);
+    expect(readFileSync(join(folder, 'data', ASIDE_NAME)).equals(damaged)).toBe(true);
+    expect(history.getChatMessages()).toEqual({ success: true, messages: [] });
+    const id = save(history, simple({ message: 'after the damage' }));
+    history.closeChatDatabase();
+    expect(openHistory().getChatMessages().messages).toEqual([expect.objectContaining({ id, message: 'after the damage' })]);
+  });
+
+  it('found by the first read that fails is moved aside, and that read and the next saves use the new file', () => {
+    earlierRun(300);
+    const history = openHistory();
+    expect(history.getChatMessages().messages).toHaveLength(300);
+    damageDatabaseFile(path, { seenByOpenHandles: true });
+
+    expect(history.getChatMessages()).toEqual({ success: true, messages: [] });
+    expect(damageLines()).toEqual([expect.stringContaining('(database disk image is malformed)')]);
+    const id = save(history, simple({ message: 'kept' }));
+    expect(history.getChatMessages().messages).toEqual([expect.objectContaining({ id, message: 'kept' })]);
+    expect(readdirSync(join(folder, 'data')).sort()).toEqual([CHAT_DATABASE_FILE, ASIDE_NAME]);
+    expect(damageLines()).toHaveLength(1);
   });
 });
 

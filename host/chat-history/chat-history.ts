@@ -1,16 +1,21 @@
 import type { ChatMessage, ChatMessageChanges, ChatMessageToSave, ChatOperationResult } from '../bridge/records/chat.js';
 import { errorText } from '../../common/error-text.js';
+import { setAsideDamagedFile } from '../../common/files.js';
 import type { Logger } from '../platform/log.js';
 import { createChatSchema, migrateStatusColumn } from './chat-schema.js';
-import type { OpenSqlDatabase, SqlDatabase, SqlRow, SqlValue } from './sql-database.js';
+import { DamagedDatabaseError, type OpenSqlDatabase, type SqlDatabase, type SqlRow, type SqlValue } from './sql-database.js';
 
 export const CHAT_DATABASE_FILE = 'chat-messages.db';
+/** The files SQLite keeps beside a database while it changes it; they go with it when it is set aside. */
+const DATABASE_COMPANIONS = ['-journal', '-wal', '-shm'];
 
 export interface ChatHistoryDeps {
   /** The database file's path. */
   path: string;
   open: OpenSqlDatabase;
   log: Logger;
+  /** Names the set-aside copy of a damaged file. */
+  now: () => number;
 }
 
 export interface ChatHistory {
@@ -43,7 +48,11 @@ function requireRowId(id: unknown): number {
   return id;
 }
 
-/** The chat history in one SQLite file; the handle opens on first use and again after a failed opening. */
+/**
+ * The chat history in one SQLite file; the handle opens on first use and again after a failed
+ * opening. A file found damaged (at opening, or by any statement later) is set aside under a name
+ * with the time and a new one takes its place, so the user's next messages are kept.
+ */
 export function createChatHistory(deps: ChatHistoryDeps): ChatHistory {
   const { log } = deps;
   let chatDb: SqlDatabase | null = null;
@@ -51,9 +60,7 @@ export function createChatHistory(deps: ChatHistoryDeps): ChatHistory {
 
   function initChatDatabase(): boolean {
     try {
-      chatDb ??= deps.open(deps.path);
-      createChatSchema(chatDb);
-      migrateStatusColumn(chatDb, log);
+      openSound();
       log.info('Database initialized at:', deps.path);
       return true;
     } catch (failure) {
@@ -61,6 +68,33 @@ export function createChatHistory(deps: ChatHistoryDeps): ChatHistory {
       log.error('Error initializing database:', failure);
       return false;
     }
+  }
+
+  /** Opens the file, checks it, and gives it its table; a damaged file is replaced once. */
+  function openSound(replaced = false): void {
+    try {
+      chatDb ??= deps.open(deps.path);
+      const problems = chatDb.integrityProblems();
+      if (problems.length > 0) throw new DamagedDatabaseError(problems.join('; '));
+      createChatSchema(chatDb);
+      migrateStatusColumn(chatDb, log);
+    } catch (failure) {
+      if (replaced || !(failure instanceof DamagedDatabaseError)) throw failure;
+      setAside(failure);
+      openSound(true);
+    }
+  }
+
+  /** Closes the damaged file and moves it aside; the next opening starts a new one. */
+  function setAside(damage: DamagedDatabaseError): void {
+    try {
+      chatDb?.close();
+    } catch {
+      // A damaged file may not close cleanly; it is moved all the same.
+    }
+    chatDb = null;
+    const asidePath = setAsideDamagedFile(deps.path, deps.now(), DATABASE_COMPANIONS);
+    log.error(`The database is damaged (${damage.message}); it was moved aside to ${asidePath ?? '(gone already)'} and a new one is started`);
   }
 
   /** The open database, opened first when none is; without one the operation fails with the opening's error. */
@@ -91,13 +125,26 @@ export function createChatHistory(deps: ChatHistoryDeps): ChatHistory {
     return structured;
   }
 
-  /** Runs one operation; a failure is logged and answered as data. */
+  /**
+   * Runs one operation; a failure is logged and answered as data. An operation that finds the
+   * file damaged runs again on the new file that replaces it, so nothing is answered from, or
+   * stored into, a file that cannot be read back.
+   */
   function answer(failureLine: string, operation: () => ChatOperationResult, failureFields: Partial<ChatOperationResult> = {}) {
+    const failed = (failure: unknown) => {
+      log.error(failureLine, failure);
+      return { success: false, error: errorText(failure), ...failureFields };
+    };
     try {
       return operation();
     } catch (failure) {
-      log.error(failureLine, failure);
-      return { success: false, error: errorText(failure), ...failureFields };
+      if (!(failure instanceof DamagedDatabaseError)) return failed(failure);
+      try {
+        setAside(failure);
+        return operation();
+      } catch (again) {
+        return failed(again);
+      }
     }
   }
 

@@ -1,18 +1,26 @@
 import { inspect } from 'node:util';
 import { namesSecretKey, redact, REDACTED, redactText } from './redact.js';
 
-export type LogLevel = 'info' | 'warn' | 'error';
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 /** Where finished log lines go. */
 export type LogSink = (level: LogLevel, line: string) => void;
 
 export interface Logger {
+  /** Detail that a busy operation would drown the log in; the console shows it only when asked to. */
+  debug(...parts: unknown[]): void;
   info(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
 }
 
+/** Set to "1" to see debug lines on the console. */
+export const DEBUG_LOG_VARIABLE = 'NORVALE_DEBUG_LOG';
+const showDebugLines = process.env[DEBUG_LOG_VARIABLE] === '1';
+
 const consoleSink: LogSink = (level, line) => {
-  if (level === 'info') console.log(line);
+  if (level === 'debug') {
+    if (showDebugLines) console.debug(line);
+  } else if (level === 'info') console.log(line);
   else if (level === 'warn') console.warn(line);
   else console.error(line);
 };
@@ -54,8 +62,13 @@ function formatParts(parts: unknown[]): string[] {
  */
 export function createLogger(tag: string): Logger {
   const prefix = tag === '' ? [] : [`[${tag}]`];
-  const write = (level: LogLevel, parts: unknown[]) => sink(level, [...prefix, ...formatParts(parts)].join(' '));
+  const write = (level: LogLevel, parts: unknown[]) => {
+    // A debug line the console would drop is not even formatted.
+    if (level === 'debug' && sink === consoleSink && !showDebugLines) return;
+    sink(level, [...prefix, ...formatParts(parts)].join(' '));
+  };
   return {
+    debug: (...parts) => write('debug', parts),
     info: (...parts) => write('info', parts),
     warn: (...parts) => write('warn', parts),
     error: (...parts) => write('error', parts),

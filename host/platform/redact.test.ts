@@ -88,7 +88,7 @@ describe('redactText', () => {
     ['PublicKey = abc', 'PublicKey = abc'],
     ['--username=ann --password=hunter2 --config=/tmp/c.ovpn', '--username=ann --password=[redacted] --config=/tmp/c.ovpn'],
     ['--passphrase=s3cr3t', '--passphrase=[redacted]'],
-    ['norvale://auth?code=4/0Ab-x_y&state=abc', 'norvale://auth?code=[redacted]&state=abc'],
+    ['norvale://auth?code=4/0Ab-x_y&state=abc', 'norvale://auth?code=[redacted]&state=[redacted]'],
     ['/social/id-token?idToken=eyJ.a.b', '/social/id-token?idToken=[redacted]'],
     ['access_token=abc; refresh_token=def', 'access_token=[redacted]; refresh_token=[redacted]'],
     ['token = "two words"', 'token = "[redacted]"'],
@@ -109,6 +109,39 @@ describe('redactText', () => {
     ['GET https://ann:hunter2@example.test/path', 'GET https://ann:[redacted]@example.test/path'],
     ['proxy socks5://user:p%40ss@10.0.0.1:1080 ready', 'proxy socks5://user:[redacted]@10.0.0.1:1080 ready'],
     ['see https://example.test:8443/a@b', 'see https://example.test:8443/a@b'],
+    // Credential headers in the middle of a line.
+    ['request failed: GET /me Authorization: Bearer eyJ.a.b from 10.0.0.2', 'request failed: GET /me Authorization: [redacted] from 10.0.0.2'],
+    ['proxy answered Proxy-Authorization: Basic dXNlcjpwdw== (407)', 'proxy answered Proxy-Authorization: [redacted] (407)'],
+    ['reply 200 Set-Cookie: sid=abc123; Path=/; HttpOnly', 'reply 200 Set-Cookie: [redacted]'],
+    ['sent Cookie: sid=abc123; theme=dark', 'sent Cookie: [redacted]'],
+    // Tokens by themselves.
+    ['retrying with Bearer abcdefghijklmnop1234', 'retrying with Bearer [redacted]'],
+    ['the Bearer token is missing', 'the Bearer token is missing'],
+    ['refresh eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl expired', 'refresh [redacted] expired'],
+    // WireGuard keys in the middle of a line, and as `wg show` prints them.
+    ['interface vpn-service, PrivateKey: aGVsbG8gd29ybGQ=', 'interface vpn-service, PrivateKey: [redacted]'],
+    ['peer config PresharedKey: aGVsbG8gd29ybGQ=, AllowedIPs: 0.0.0.0/0', 'peer config PresharedKey: [redacted], AllowedIPs: 0.0.0.0/0'],
+    ['interface: vpn-service\n  public key: cHVi=\n  private key: aGVsbG8gd29ybGQ=\n  listening port: 51820', 'interface: vpn-service\n  public key: cHVi=\n  private key: [redacted]\n  listening port: 51820'],
+    ['peer: cHVi=\n  preshared key: aGVsbG8gd29ybGQ=', 'peer: cHVi=\n  preshared key: [redacted]'],
+    ['  private key: (hidden)', '  private key: (hidden)'],
+    // Key blocks: PEM, one cut short, and OpenVPN's inline blocks.
+    ['-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBg\nkqhkiG9w0BAQEF\n-----END PRIVATE KEY-----\nnext', '-----BEGIN PRIVATE KEY-----\n[redacted]\n-----END PRIVATE KEY-----\nnext'],
+    ['cert -----BEGIN EC PRIVATE KEY-----\nMHcCAQEEI', 'cert -----BEGIN EC PRIVATE KEY-----\n[redacted]\n'],
+    ['<key>\n-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n</key>\nverb 3', '<key>\n[redacted]\n</key>\nverb 3'],
+    ['<tls-auth>\n-----BEGIN OpenVPN Static key V1-----\n6acef03f62675b4b\n-----END OpenVPN Static key V1-----\n</tls-auth>', '<tls-auth>\n[redacted]\n</tls-auth>'],
+    ['<auth-user-pass>\nann\nhunter2\n</auth-user-pass>', '<auth-user-pass>\n[redacted]\n</auth-user-pass>'],
+    // Passwords that hold "@" or "/".
+    ['proxy socks5://ann:p@ss/w0rd@10.0.0.1:1080 ready', 'proxy socks5://ann:[redacted]@10.0.0.1:1080 ready'],
+    ['--password=p@ss/w0rd --verbose', '--password=[redacted] --verbose'],
+    ['  password: p@ss/w0rd', '  password: [redacted]'],
+    // Encoded tokens and the sign-in's state.
+    ['redirect=https%3A%2F%2Fa.test%2Fcb%3Fcode%3Dsecretcode%26state%3Dsecretstate%26lang%3Den', 'redirect=https%3A%2F%2Fa.test%2Fcb%3Fcode%3D[redacted]%26state%3D[redacted]%26lang%3Den'],
+    ['body access_token%3Dsecrettoken%26x%3D1', 'body access_token%3D[redacted]%26x%3D1'],
+    ['GET /oauth/callback?code=1&state=secretstate', 'GET /oauth/callback?code=[redacted]&state=[redacted]'],
+    ['[IPsec] state=CONNECTED', '[IPsec] state=CONNECTED'],
+    // A secret told in words.
+    ['the password is hunter2', 'the password is [redacted]'],
+    ['Your one-time code was: 123456, valid 10 min', 'Your one-time code was: [redacted], valid 10 min'],
   ])('%j', (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });

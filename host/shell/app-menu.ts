@@ -1,5 +1,6 @@
 import type { DesktopShell, MenuItem } from '../platform/desktop-shell.js';
-import { APP_NAME, APP_VERSION } from './app-folders.js';
+import { APP_VERSION } from '../bridge/app-version.js';
+import { APP_NAME } from './app-folders.js';
 import { liveMainWindow, type HostState } from './host-state.js';
 import { quitApplication, sendPageCommand } from './shell-commands.js';
 

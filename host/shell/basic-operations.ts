@@ -5,7 +5,7 @@ import type { Clock } from '../../common/clock.js';
 import type { DesktopShell } from '../platform/desktop-shell.js';
 import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../../common/process-runner.js';
-import { APP_VERSION } from './app-folders.js';
+import { APP_VERSION } from '../bridge/app-version.js';
 import type { HostState } from './host-state.js';
 
 export interface BasicOperationsDeps {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VpnStatusNotification } from '../bridge/records/common.js';
+import type { RequestName } from '../bridge/operations.js';
 import type { RequestRegistry } from '../bridge/request-registry.js';
 import { registerChatHistoryHandlers } from '../chat-history/chat-history-handlers.js';
 import { openNodeSqliteDatabase } from '../chat-history/node-sqlite-database.js';
@@ -43,6 +44,28 @@ import { registerSecureStorageHandlers } from './secure-storage-handlers.js';
 import { registerSignInHandlers } from './sign-in-handlers.js';
 import { registerTrayReportHandler } from './tray-report-handler.js';
 import { createTrayService } from './tray-service.js';
+
+/** The requests of each handler group, answered with its failure when it cannot start. */
+const GROUP_REQUESTS = {
+  splitTunnel: [
+    'addBypassRoute',
+    'reapplyBypassRoutes',
+    'getBypassTargets',
+    'removeBypassTarget',
+    'clearBypassTargets',
+    'getBypassRequestCounts',
+    'flushDNSCache',
+  ],
+  secureStorage: ['setSecureData', 'getSecureData', 'removeSecureData', 'clearAllSecureData', 'isEncryptionAvailable'],
+  openVpn: ['connectOpenVpn', 'disconnectOpenVpn', 'getOpenVpnStatus', 'getOpenVpnStats'],
+  ipsec: ['connectIpsec', 'disconnectIpsec', 'getIpsecStatus', 'getIpsecStats', 'monitorIpsecConnection', 'stopMonitorIpsec'],
+  signIn: ['startOAuthListener', 'stopOAuthListener', 'openExternal'],
+  deepLinks: [],
+  basic: ['getAppVersion', 'getSystemName', 'showMessageBox', 'checkAdminPrivileges', 'getMacAddress', 'requestAdminElevation'],
+  tunnels: ['connectHysteria', 'disconnectHysteria', 'connectWireGuard', 'disconnectWireGuard', 'getWireGuardStatus', 'getWireGuardStats'],
+  chatHistory: ['saveChatMessage', 'getChatMessages', 'updateChatMessage', 'deleteChatMessage', 'clearChatMessages'],
+  speedTest: ['getSpeedtestServers', 'runSpeedtest', 'cancelSpeedtest'],
+} satisfies Record<string, readonly RequestName[]>;
 
 export interface HostPorts {
   shell: DesktopShell;
@@ -140,13 +163,14 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       env: process.env,
     });
 
-    const group = (phase: HandlerGroup['phase'], name: string, register: (registry: RequestRegistry) => void): HandlerGroup => ({
-      phase,
-      name,
-      register,
-    });
+    const group = (
+      phase: HandlerGroup['phase'],
+      name: string,
+      requests: readonly RequestName[],
+      register: (registry: RequestRegistry) => void,
+    ): HandlerGroup => ({ phase, name, requests, register });
     const groups: HandlerGroup[] = [
-      group('before-lifecycle', 'split tunnel', (registry) => {
+      group('before-lifecycle', 'split tunnel', GROUP_REQUESTS.splitTunnel, (registry) => {
         splitTunnel = startSplitTunnel(registry, {
           runner,
           clock,
@@ -156,31 +180,36 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
         });
         splitTunnel.holdQuitUntilWritten(shell.app);
       }),
-      group('before-lifecycle', 'secure storage', (registry) =>
+      group('before-lifecycle', 'secure storage', GROUP_REQUESTS.secureStorage, (registry) =>
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
       ),
-      group('before-lifecycle', 'openvpn', (registry) => registerOpenVpnHandlers(afterStartupCleanup(registry, startupCleanup), openVpn)),
-      group('before-lifecycle', 'ipsec', (registry) => registerIpsecHandlers(afterStartupCleanup(registry, startupCleanup), ipsec)),
-      group('before-lifecycle', 'sign-in listener and links', (registry) => registerSignInHandlers(registry, { shell, log, listener, delivery })),
-      group('before-lifecycle', 'deep links', () => registerProtocolHandlers(deepLinks)),
-      group('after-lifecycle', 'basic operations', (registry) => {
+      group('before-lifecycle', 'OpenVPN', GROUP_REQUESTS.openVpn, (registry) =>
+        registerOpenVpnHandlers(afterStartupCleanup(registry, startupCleanup), openVpn),
+      ),
+      group('before-lifecycle', 'IPsec', GROUP_REQUESTS.ipsec, (registry) => registerIpsecHandlers(afterStartupCleanup(registry, startupCleanup), ipsec)),
+      group('before-lifecycle', 'sign-in listener and links', GROUP_REQUESTS.signIn, (registry) =>
+        registerSignInHandlers(registry, { shell, log, listener, delivery }),
+      ),
+      group('before-lifecycle', 'deep links', GROUP_REQUESTS.deepLinks, () => registerProtocolHandlers(deepLinks)),
+      group('after-lifecycle', 'basic operations', GROUP_REQUESTS.basic, (registry) => {
         registerBasicHandlers(registry, { shell, state, runner, clock, log });
         registerTrayReportHandler(registry, tray);
       }),
-      group('after-lifecycle', 'tunnels', (registry) => {
+      group('after-lifecycle', 'WireGuard and Hysteria', GROUP_REQUESTS.tunnels, (registry) => {
         const tunnelHandlers = afterStartupCleanup(registry, startupCleanup);
         registerHysteriaHandlers(tunnelHandlers, hysteria);
         registerWireGuardHandlers(tunnelHandlers, wireGuard);
       }),
-      group('after-lifecycle', 'chat history', (registry) =>
+      group('after-lifecycle', 'chat history', GROUP_REQUESTS.chatHistory, (registry) =>
         registerChatHistoryHandlers(registry, {
           app: shell.app,
           userDataDir: folders.userDataDir,
           open: openNodeSqliteDatabase,
           log: createLogger('ChatDB'),
+          now: () => clock.now(),
         }),
       ),
-      group('after-lifecycle', 'speed test', (registry) => registerSpeedtestHandlers(registry, speedtest)),
+      group('after-lifecycle', 'speed test', GROUP_REQUESTS.speedTest, (registry) => registerSpeedtestHandlers(registry, speedtest)),
     ];
 
     return {

@@ -55,7 +55,7 @@ describe('start-up', () => {
     let registered = false;
     const shell = new InMemoryShell({ lockAvailable: false });
     const fake = new FakeFrameServices(shell);
-    fake.groups = [{ phase: 'before-lifecycle', name: 'split tunnel', register: () => (registered = true) }];
+    fake.groups = [{ phase: 'before-lifecycle', name: 'split tunnel', requests: [], register: () => (registered = true) }];
     const frame = await start(shell, fake);
     shell.app.fireReady();
     expect(frame).toBeUndefined();
@@ -85,11 +85,56 @@ describe('start-up', () => {
     fake.groups = phases.map((phase, index) => ({
       phase,
       name: `group ${index}`,
+      requests: [],
       // Whether the frame's quit handlers were there when the group registered.
       register: () => order.push(`group ${index} ${shell.app.emitter.listenerCount('before-quit') > 0 ? 'after' : 'before'}`),
     }));
     await start(shell, fake);
     expect(order).toEqual(['group 1 before', 'group 3 before', 'group 0 after', 'group 2 after']);
+  });
+
+  it('goes on past a group that fails: it is logged, its requests answer its failure, the others work and the window opens', async () => {
+    const shell = new InMemoryShell({ root: '/tmp/norvale-frame-test' });
+    const clock = new FakeClock();
+    const fake = new FakeFrameServices(shell);
+    fake.groups = [
+      {
+        phase: 'before-lifecycle',
+        name: 'secure storage',
+        requests: ['getSecureData', 'setSecureData'],
+        register: (registry) => {
+          registry.handle('getSecureData', () => 'registered before the failure');
+          throw new Error('the store file is a folder');
+        },
+      },
+      { phase: 'before-lifecycle', name: 'sign-in listener', requests: ['openExternal'], register: (registry) => registry.handle('openExternal', () => ({ success: true })) },
+      {
+        phase: 'after-lifecycle',
+        name: 'speed test',
+        requests: ['cancelSpeedtest'],
+        register: () => {
+          throw new Error('no CLI');
+        },
+      },
+      { phase: 'after-lifecycle', name: 'basic operations', requests: ['getAppVersion'], register: (registry) => registry.handle('getAppVersion', () => '2.6.2') },
+    ];
+    await start(shell, fake, clock);
+    shell.app.fireReady();
+    await clock.advance(0);
+
+    const [window] = shell.windows;
+    expect(shell.windows).toHaveLength(1);
+    expect(logs.entries.filter((entry) => entry.level === 'error').map((entry) => entry.line)).toEqual([
+      '[Main] The secure storage handlers failed to start; their requests answer the failure: the store file is a folder',
+      '[Main] The speed test handlers failed to start; their requests answer the failure: no CLI',
+    ]);
+    if (!window) return;
+    const { hostAPI, hostChannelAPI } = window.page.attachBridge();
+    await expect(hostAPI.setSecureData('k', 'v')).rejects.toThrow("The host's secure storage did not start: the store file is a folder");
+    await expect(hostAPI.getSecureData('k')).resolves.toBe('registered before the failure');
+    await expect(hostChannelAPI.invokeHost('cancelSpeedtest')).rejects.toThrow("The host's speed test did not start: no CLI");
+    await expect(hostAPI.openExternal('https://example.test')).resolves.toEqual({ success: true });
+    await expect(hostAPI.getAppVersion()).resolves.toBe('2.6.2');
   });
 
   it('creates the window, the tray and the menu when ready, then sends the disconnected notice 1000 ms later', async () => {

@@ -99,7 +99,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   }
 
   app.on('second-instance', (argv) => services.onSecondInstance(argv));
-  registerGroups(registry, services.groups, 'before-lifecycle');
+  registerGroups(registry, services.groups, 'before-lifecycle', log);
 
   app.on('before-quit', () => {
     services.signIn.stopOAuthServer('app-quit');
@@ -122,7 +122,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     }
     services.tray.destroyTray();
   });
-  registerGroups(registry, services.groups, 'after-lifecycle');
+  registerGroups(registry, services.groups, 'after-lifecycle', log);
   // Off the connect path: the tunnel requests wait for it, and it ends long before a page can ask.
   const leftovers = services.removeLeftoverTunnels();
   await app.setAsDefaultProtocolClient('vpn-dashboard', { executableOnly: true });

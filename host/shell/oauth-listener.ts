@@ -41,13 +41,19 @@ export class OAuthLoopbackListener {
   private timer: TimerHandle | undefined;
   private redirectUri: string | undefined;
   private starting: Promise<string> | undefined;
+  /** The state of the one sign-in that waits for a callback here: the latest start's. */
+  private awaitedState: string | undefined;
   /** Counts the stops, so that a start knows whether one came while it was opening. */
   private stops = 0;
 
   constructor(private readonly deps: OAuthListenerDeps) {}
 
-  /** Answers the redirect URI; a start while listening (or opening) shares that listener. */
-  startOAuthServer(): Promise<string> {
+  /**
+   * Answers the redirect URI; a start while listening (or opening) shares that listener. Only a
+   * callback that carries `state`, the state of the sign-in that starts it, ends the listener.
+   */
+  startOAuthServer(state: string): Promise<string> {
+    this.awaitedState = state;
     if (this.server && this.redirectUri) {
       this.scheduleOAuthServerTimeout();
       return Promise.resolve(this.redirectUri);
@@ -63,6 +69,7 @@ export class OAuthLoopbackListener {
     this.stops++;
     this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.awaitedState = undefined;
     const server = this.server;
     this.server = undefined;
     this.redirectUri = undefined;
@@ -143,6 +150,11 @@ export class OAuthLoopbackListener {
       const params = parseCallbackQuery(query);
       // Only the provider's redirect counts: it carries a code or an error.
       if (!params || (params.code === undefined && params.error === undefined)) throw new RequestRefused(400, 'Bad Request');
+      // A late callback of an earlier sign-in (or a forged one) leaves the waiting sign-in's listener open.
+      if (params.state === undefined || params.state !== this.awaitedState) {
+        this.deps.log.warn('[OAuth] Refused a callback whose state belongs to no waiting sign-in.');
+        throw new RequestRefused(400, 'This sign-in is not the one the app is waiting for.');
+      }
       answer(200, 'text/html; charset=utf-8', renderHandoffPage(`${DEEP_LINK_PREFIX}${query}`));
       this.deps.dispatchOAuthCallback(params);
       if (this.server === server) this.stopOAuthServer('completed');

@@ -1,6 +1,8 @@
-import { readFile, rename } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { z } from 'zod';
 import { writeFileAtomic } from '../../common/files.js';
 import { errorText } from '../../common/error-text.js';
+import { checkEach, reportText } from '../bridge/record-check.js';
 
 /**
  * The secure data store's file: the encrypted entries only, as
@@ -12,21 +14,14 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type SecureFileContent =
   | { kind: 'missing' }
-  | { kind: 'loaded'; entries: Map<string, Uint8Array> }
+  /** `dropped` tells, for each damaged entry left out, why (its log line); never its content. */
+  | { kind: 'loaded'; entries: Map<string, Uint8Array>; dropped: string[] }
   /** The file could not be read or is not a store file; `reason` tells why, never its content. */
   | { kind: 'damaged'; reason: string };
 
-interface StoredEntry {
-  key: string;
-  sealed: string;
-}
-
-const isStoredEntry = (value: unknown): value is StoredEntry =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as StoredEntry).key === 'string' &&
-  typeof (value as StoredEntry).sealed === 'string' &&
-  BASE64.test((value as StoredEntry).sealed);
+const storeFileSchema = z.object({ version: z.literal(FILE_VERSION), entries: z.array(z.unknown()) });
+const storedEntrySchema = z.object({ key: z.string(), sealed: z.string().regex(BASE64, 'not Base64') });
+type StoredEntry = z.infer<typeof storedEntrySchema>;
 
 const errorCode = (error: unknown): string | undefined =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
@@ -45,30 +40,17 @@ export async function readSecureFile(path: string): Promise<SecureFileContent> {
   } catch {
     return { kind: 'damaged', reason: 'it is not valid JSON' };
   }
-  const content = parsed as { version?: unknown; entries?: unknown };
-  if (typeof parsed !== 'object' || parsed === null || content.version !== FILE_VERSION || !Array.isArray(content.entries)) {
-    return { kind: 'damaged', reason: 'it is not a secure data file' };
-  }
-  if (!content.entries.every(isStoredEntry)) return { kind: 'damaged', reason: 'it holds a malformed entry' };
+  const file = storeFileSchema.safeParse(parsed);
+  if (!file.success) return { kind: 'damaged', reason: 'it is not a secure data file' };
+  const dropped: string[] = [];
   const entries = new Map<string, Uint8Array>();
-  for (const entry of content.entries) entries.set(entry.key, Buffer.from(entry.sealed, 'base64'));
-  return { kind: 'loaded', entries };
+  const kept = checkEach(storedEntrySchema, file.data.entries, (report) => dropped.push(reportText(report, 'secure data entry')));
+  for (const entry of kept) entries.set(entry.key, Buffer.from(entry.sealed, 'base64'));
+  return { kind: 'loaded', entries, dropped };
 }
 
 /** Replaces the file in one step, owner-only. */
 export async function writeSecureFile(path: string, entries: ReadonlyMap<string, Uint8Array>): Promise<void> {
   const stored: StoredEntry[] = [...entries].map(([key, sealed]) => ({ key, sealed: Buffer.from(sealed).toString('base64') }));
   await writeFileAtomic(path, `${JSON.stringify({ version: FILE_VERSION, entries: stored })}\n`, { mode: 0o600 });
-}
-
-/** Moves a damaged file out of the way, keeping it; answers where it went, or undefined when it was gone. */
-export async function setAsideSecureFile(path: string, now: number): Promise<string | undefined> {
-  const asidePath = `${path}.damaged-${now}`;
-  try {
-    await rename(path, asidePath);
-    return asidePath;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
-    throw error;
-  }
 }

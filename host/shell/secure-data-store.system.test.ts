@@ -112,7 +112,7 @@ describeNeeding(missing)('the secure data store on the real Linux keyring (headl
   it('keeps a value across a restart, with its key only in the keyring and no value in plain form on disk', async () => {
     const facility = await openFacility();
     expect(facility.isEncryptionAvailable(), logs.lines.join('\n')).toBe(true);
-    await expect(openStore(facility).setSecureData('norvale-auth-tokens', TOKENS)).resolves.toBe(true);
+    await expect(openStore(facility).setSecureData('norvale-auth-tokens', TOKENS)).resolves.toEqual({ success: true, memoryOnly: false });
 
     const restarted = await openFacility();
     await expect(openStore(restarted).getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
@@ -142,7 +142,7 @@ describeNeeding(missing)('the secure data store on the real Linux keyring (headl
     const facility = await openFacility();
     expect(facility.isEncryptionAvailable()).toBe(false);
     const store = openStore(facility);
-    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toBe(true);
+    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toEqual({ success: true, memoryOnly: true });
     await expect(store.getSecureData('persisted-user')).resolves.toBe(TOKENS);
     expect(readFileSync(join(userData(), SECURE_DATA_FILE), 'utf8')).not.toContain('persisted-user');
   });

@@ -35,6 +35,8 @@ afterEach(() => {
 });
 
 const TOKENS = '{"accessToken":"eyJ-secret-access","refreshToken":"r-secret-refresh"}';
+/** The answer to a value sealed and written to the file. */
+const SEALED = { success: true, memoryOnly: false };
 /** A store on the same file: what the next start of the host finds, with or without encryption. */
 function start({ encryption = true, safeStorage = facility }: { encryption?: boolean; safeStorage?: FakeSafeStorage } = {}) {
   safeStorage.available = encryption;
@@ -45,9 +47,9 @@ const fileText = () => readFileSync(filePath, 'utf8');
 describe('the secure data store across restarts', () => {
   it('keeps encrypted values, under any key, in an owner-only file that never holds their text', async () => {
     const first = start();
-    await expect(first.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toBe(true);
-    await expect(first.setSecureData('__proto__', 'ordinary key')).resolves.toBe(true);
-    await expect(first.setSecureData('lastActivity', '1735689600000')).resolves.toBe(true);
+    await expect(first.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toEqual(SEALED);
+    await expect(first.setSecureData('__proto__', 'ordinary key')).resolves.toEqual(SEALED);
+    await expect(first.setSecureData('lastActivity', '1735689600000')).resolves.toEqual(SEALED);
     expect(logs.lines).toContain('[SecureStorage] Data encrypted and stored for key: norvale-auth-tokens');
 
     const second = start();
@@ -63,9 +65,9 @@ describe('the secure data store across restarts', () => {
     }
   });
 
-  it('keeps a value set while encryption is unavailable in memory only: read in the same run, gone after a restart', async () => {
+  it('keeps a value set while encryption is unavailable in memory only, and says so: read in the same run, gone after a restart', async () => {
     const store = start({ encryption: false });
-    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toBe(true);
+    await expect(store.setSecureData('persisted-user', TOKENS)).resolves.toEqual({ success: true, memoryOnly: true });
     expect(logs.entries).toContainEqual({ level: 'warn', line: '[SecureStorage] Encryption not available, storing in memory only' });
     await expect(store.getSecureData('persisted-user')).resolves.toBe(TOKENS);
     expect(logs.lines).toContain('[SecureStorage] Encryption not available, returning raw data');
@@ -110,7 +112,7 @@ describe('the secure data store across restarts', () => {
       store.removeSecureData('c'),
       store.getSecureData('d'),
     ]);
-    expect(answers).toEqual([true, true, true, true, true, true, 'value d']);
+    expect(answers).toEqual([SEALED, SEALED, SEALED, SEALED, SEALED, true, 'value d']);
     const restarted = start();
     expect(await Promise.all(keys.map((key) => restarted.getSecureData(key)))).toEqual(['value a', 'value b', null, 'value d', 'value e']);
   });
@@ -121,20 +123,44 @@ describe('the secure data store across restarts', () => {
     await expect(store.getSecureData('x')).resolves.toBeNull();
     expect(logs.entries.some((entry) => entry.level === 'error' && entry.line.startsWith('[SecureStorage] Could not load the secure data file'))).toBe(true);
 
-    await expect(store.setSecureData('lastActivity', '42')).resolves.toBe(true);
+    await expect(store.setSecureData('lastActivity', '42')).resolves.toEqual(SEALED);
     await expect(start().getSecureData('lastActivity')).resolves.toBe('42');
     const aside = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_DATA_FILE}.damaged-`));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0] ?? ''), 'utf8')).toBe('{"version":1,"entries":[{"key":"x"');
   });
 
-  it.each([
-    ['not a store file', '{"entries":{"__proto__":"AAAA"}}'],
-    ['a malformed entry', '{"version":1,"entries":[{"key":"k","sealed":"not base64!"}]}'],
-  ])('takes %s as damaged', async (_case, content) => {
-    writeFileSync(filePath, content);
+  it('takes a file that is not a store file as damaged', async () => {
+    writeFileSync(filePath, '{"entries":{"__proto__":"AAAA"}}');
     await expect(start().getSecureData('k')).resolves.toBeNull();
     expect(logs.entries.some((entry) => entry.level === 'error')).toBe(true);
+  });
+
+  it('drops only the damaged entries, logging each, and keeps the file aside before the next rewrite', async () => {
+    await start().setSecureData('norvale-auth-tokens', TOKENS);
+    const { entries } = JSON.parse(fileText()) as { entries: unknown[] };
+    const damaged = JSON.stringify({ version: 1, entries: [null, { key: 'k', sealed: 'not base64!' }, ...entries, { sealed: 'AAAA' }] });
+    writeFileSync(filePath, damaged);
+
+    const store = start();
+    await expect(store.getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
+    const dropped = logs.lines.filter((line) => line.startsWith('[SecureStorage] Dropped damaged secure data entry '));
+    expect(dropped.map((line) => /entry (\d+):/.exec(line)?.[1])).toEqual(['1', '2', '4']);
+    expect(dropped.join('\n')).not.toContain('not base64!');
+
+    await store.setSecureData('lastActivity', '42');
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_DATA_FILE}.damaged-`));
+    expect(aside.map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual([damaged]);
+    await expect(start().getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
+  });
+
+  it('removes the temporary files that killed rewrites left, and nothing else, before it loads', async () => {
+    await start().setSecureData('lastActivity', '1');
+    const stale = [`.${SECURE_DATA_FILE}.0123456789ab.tmp`, `.${SECURE_DATA_FILE}.ffffffffffff.tmp`];
+    const kept = [`.${SECURE_DATA_FILE}.notours.tmp`, '.bypass-targets.json.0123456789ab.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), 'x'.repeat(1024));
+    await expect(start().getSecureData('lastActivity')).resolves.toBe('1');
+    expect(readdirSync(dir).sort()).toEqual([...kept, SECURE_DATA_FILE].sort());
   });
 
   it('reads null from an entry that cannot be decrypted, logs it and keeps the entry', async () => {
@@ -148,15 +174,15 @@ describe('the secure data store across restarts', () => {
 
 describe('the secure data store when the file cannot be written', () => {
   it.each([
-    ['a set', (store: SecureDataStore) => store.setSecureData('norvale-auth-tokens', 'new'), '[SecureStorage] Error setting secure data: disk full'],
-    ['a removal', (store: SecureDataStore) => store.removeSecureData('norvale-auth-tokens'), '[SecureStorage] Error removing secure data: disk full'],
-    ['a clear', (store: SecureDataStore) => store.clearAllSecureData(), '[SecureStorage] Error clearing secure data: disk full'],
-  ])('refuses %s and keeps what it held', async (_case, change, errorLine) => {
+    ['a set', (store: SecureDataStore) => store.setSecureData('norvale-auth-tokens', 'new'), { success: false, memoryOnly: false }, '[SecureStorage] Error setting secure data: disk full'],
+    ['a removal', (store: SecureDataStore) => store.removeSecureData('norvale-auth-tokens'), false, '[SecureStorage] Error removing secure data: disk full'],
+    ['a clear', (store: SecureDataStore) => store.clearAllSecureData(), false, '[SecureStorage] Error clearing secure data: disk full'],
+  ])('refuses %s and keeps what it held', async (_case, change, refusal, errorLine) => {
     const store = start();
     await store.setSecureData('norvale-auth-tokens', 'old');
     vi.mocked(writeFileAtomic).mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(change(store)).resolves.toBe(false);
+    await expect(change(store)).resolves.toEqual(refusal);
     expect(logs.lines).toContain(errorLine);
     await expect(store.getSecureData('norvale-auth-tokens')).resolves.toBe('old');
     await expect(start().getSecureData('norvale-auth-tokens')).resolves.toBe('old');
@@ -195,7 +221,7 @@ describe('the secure data requests', () => {
     registerSecureStorageHandlers(registry, { safeStorage, userDataDir: dir, clock: new FakeClock() });
     const { hostAPI } = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', show: false, partition: '', devTools: false }).page.attachBridge();
 
-    await expect(hostAPI.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toBe(true);
+    await expect(hostAPI.setSecureData('norvale-auth-tokens', TOKENS)).resolves.toEqual(SEALED);
     await expect(hostAPI.getSecureData('norvale-auth-tokens')).resolves.toBe(TOKENS);
     await expect(hostAPI.removeSecureData('norvale-auth-tokens')).resolves.toBe(true);
     await expect(hostAPI.clearAllSecureData()).resolves.toBe(true);

@@ -1,7 +1,9 @@
 import type { Clock } from '../../common/clock.js';
+import type { SecureDataSetResult } from '../bridge/records/secure-data.js';
 import type { SafeStorage } from '../platform/desktop-shell.js';
 import { createLogger } from '../platform/log.js';
-import { readSecureFile, setAsideSecureFile, writeSecureFile } from './secure-data-file.js';
+import { removeStaleAtomicWriteTemps, setAsideDamagedFile } from '../../common/files.js';
+import { readSecureFile, writeSecureFile } from './secure-data-file.js';
 
 const log = createLogger('SecureStorage');
 
@@ -34,7 +36,8 @@ export class SecureDataStore {
     this.tail = this.load();
   }
 
-  setSecureData(key: string, data: string): Promise<boolean> {
+  /** Answers whether the value was taken, and whether it lasts only until the app quits. */
+  setSecureData(key: string, data: string): Promise<SecureDataSetResult> {
     return this.serialised(async () => {
       try {
         const next = new Map(this.secureDataStore);
@@ -43,15 +46,15 @@ export class SecureDataStore {
           const replacesEncrypted = next.get(key)?.kind === 'encrypted';
           next.set(key, { kind: 'memory', text: data });
           await this.commit(next, replacesEncrypted);
-          return true;
+          return { success: true, memoryOnly: true };
         }
         next.set(key, { kind: 'encrypted', sealed: this.deps.safeStorage.encryptString(data) });
         await this.commit(next, true);
         log.info(`Data encrypted and stored for key: ${key}`);
-        return true;
+        return { success: true, memoryOnly: false };
       } catch (error) {
         log.error('Error setting secure data:', error);
-        return false;
+        return { success: false, memoryOnly: false };
       }
     });
   }
@@ -127,11 +130,15 @@ export class SecureDataStore {
     return run;
   }
 
-  /** Reads the file's encrypted entries; nothing is decrypted here. */
+  /** Reads the file's encrypted entries, after removing what killed writes left; nothing is decrypted here. */
   private async load(): Promise<void> {
+    removeStaleAtomicWriteTemps(this.deps.filePath, (error) => log.warn('Could not remove stale temporary secure data files:', error));
     const content = await readSecureFile(this.deps.filePath);
     if (content.kind === 'loaded') {
       for (const [key, sealed] of content.entries) this.secureDataStore.set(key, { kind: 'encrypted', sealed });
+      for (const line of content.dropped) log.error(line);
+      // The whole file is kept aside before the next rewrite leaves the damaged entries out.
+      if (content.dropped.length > 0) this.damagedFileToSetAside = true;
     } else if (content.kind === 'damaged') {
       this.damagedFileToSetAside = true;
       log.error(`Could not load the secure data file (${content.reason}); starting empty, and the file will be set aside at the next change`);
@@ -142,7 +149,7 @@ export class SecureDataStore {
   private async commit(next: Map<string, SecureEntry>, rewrite: boolean): Promise<void> {
     if (rewrite) {
       if (this.damagedFileToSetAside) {
-        const asidePath = await setAsideSecureFile(this.deps.filePath, this.deps.clock.now());
+        const asidePath = setAsideDamagedFile(this.deps.filePath, this.deps.clock.now());
         this.damagedFileToSetAside = false;
         if (asidePath) log.warn(`The damaged secure data file was kept as ${asidePath}`);
       }

@@ -28,9 +28,9 @@ export async function openExternal(deps: Pick<SignInHandlerDeps, 'shell' | 'log'
 /** `openExternal`, the loopback listener's requests and the page's readiness report. */
 export function registerSignInHandlers(registry: RequestRegistry, deps: SignInHandlerDeps): void {
   registry.handle('openExternal', (_context, url) => openExternal(deps, url));
-  registry.handle('startOAuthListener', async () => {
+  registry.handle('startOAuthListener', async (_context, state) => {
     try {
-      return { success: true, redirectUri: await deps.listener.startOAuthServer() };
+      return { success: true, redirectUri: await deps.listener.startOAuthServer(state) };
     } catch (error) {
       deps.log.error('[OAuth] Failed to start loopback listener:', error);
       return { success: false, error: errorText(error) };

@@ -40,7 +40,7 @@ async function bootWithTray(platform: 'linux' | 'darwin' = 'linux') {
         isTunnelUp: () => services.isAnyTunnelUp(),
         disconnectVPNOnClose: () => services.teardown.disconnectVPNOnClose(),
       });
-      const reportGroup: HandlerGroup = { phase: 'after-lifecycle', name: 'tray report', register: (registry) => registerTrayReportHandler(registry, tray) };
+      const reportGroup: HandlerGroup = { phase: 'after-lifecycle', name: 'tray report', requests: [], register: (registry) => registerTrayReportHandler(registry, tray) };
       return { ...services, tray, groups: [reportGroup] };
     },
   });

@@ -7,7 +7,7 @@ import { connectInMemoryBridge } from '../platform/in-memory-bridge.js';
 import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { registerSpeedtestHandlers } from './speedtest-handlers.js';
-import { createSpeedtestRunner, RUN_LIMIT_MS, SERVER_LIST_LIMIT_MS, INITIALIZE_LIMIT_MS, type SpeedtestRunner } from './speedtest-runner.js';
+import { createSpeedtestRunner, INITIALIZE_LIMIT_MS, KILL_GRACE_MS, RUN_LIMIT_MS, SERVER_LIST_LIMIT_MS, type SpeedtestRunner } from './speedtest-runner.js';
 
 const CLI = '/opt/ookla-cli/speedtest';
 const CONSENT = ['--accept-license', '--accept-gdpr'];
@@ -172,6 +172,68 @@ describe('one test at a time', () => {
     expect(await outcome).toBe('Speedtest failed: CANCELED');
     expect(logs.lines).toContain('[Speedtest] Timeout reached, force-killing process');
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  describe('a CLI that ignores SIGTERM', () => {
+    const stubborn: FakeReply = { hang: true, ignores: ['SIGTERM'] };
+
+    it.each([
+      ['cancelled', () => speedtest.cancelSpeedtest()],
+      ['replaced by a new run', () => void run('7').catch(() => undefined)],
+    ])('%s, is killed after the grace, and its request settles as cancelled', async (_case, end) => {
+      expectRun(RUN_ARGS, stubborn);
+      expectRun([...RUN_ARGS, '--server-id=7'], { hang: true });
+      let outcome: string | undefined;
+      void run().catch((error: Error) => (outcome = error.message));
+      await clock.advance(0);
+      end();
+      await clock.advance(KILL_GRACE_MS - 1);
+      expect(runner.calls[0]?.kills).toEqual(['SIGTERM']);
+      expect(outcome).toBeUndefined();
+      await clock.advance(1);
+      expect(runner.calls[0]?.kills).toEqual(['SIGTERM', 'SIGKILL']);
+      await clock.advance(0);
+      expect(outcome).toBe('Speedtest failed: CANCELED');
+    });
+
+    it('a new run starts its CLI only once the old one has ended: one CLI at a time', async () => {
+      expectRun(RUN_ARGS, stubborn);
+      expectRun([...RUN_ARGS, '--server-id=7'], { stdout: resultLine(125_000, 125_000) });
+      const first = run().catch((error: Error) => error.message);
+      await clock.advance(0);
+      const second = run('7');
+      await clock.advance(KILL_GRACE_MS - 1);
+      expect(runner.calls).toHaveLength(1);
+      await clock.advance(1);
+      expect(await first).toBe('Speedtest failed: CANCELED');
+      await expect(second).resolves.toMatchObject({ download: '1.00' });
+      expect(runner.calls).toHaveLength(2);
+    });
+
+    it('a run replaced or cancelled while it waits for the old CLI never starts one', async () => {
+      expectRun(RUN_ARGS, stubborn);
+      expectRun([...RUN_ARGS, '--server-id=9'], { stdout: resultLine(125_000, 125_000) });
+      const first = run().catch((error: Error) => error.message);
+      await clock.advance(0);
+      const waitingThenReplaced = run('7').catch((error: Error) => error.message);
+      const last = run('9');
+      await clock.advance(KILL_GRACE_MS);
+      expect(await first).toBe('Speedtest failed: CANCELED');
+      expect(await waitingThenReplaced).toBe('Speedtest failed: CANCELED');
+      await expect(last).resolves.toMatchObject({ download: '1.00' });
+      expect(runner.calls.map((call) => call.args.at(-1))).toEqual(['--progress=yes', '--server-id=9']);
+
+      expectRun(RUN_ARGS, stubborn);
+      const stuck = run().catch((error: Error) => error.message);
+      await clock.advance(0);
+      expect(speedtest.cancelSpeedtest()).toEqual({ success: true });
+      const cancelledWhileWaiting = run('7').catch((error: Error) => error.message);
+      expect(speedtest.cancelSpeedtest()).toEqual({ success: true });
+      await clock.advance(KILL_GRACE_MS);
+      expect([await stuck, await cancelledWhileWaiting]).toEqual(['Speedtest failed: CANCELED', 'Speedtest failed: CANCELED']);
+      expect(runner.calls).toHaveLength(3);
+      expect(clock.pendingTimers()).toBe(0);
+    });
   });
 
   it('stops a running test at quit and does nothing when none runs', async () => {

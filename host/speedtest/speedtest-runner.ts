@@ -8,6 +8,8 @@ import { errorText } from '../../common/error-text.js';
 
 export const INITIALIZE_LIMIT_MS = 10_000;
 export const RUN_LIMIT_MS = 120_000;
+/** How long a cancelled or replaced CLI has to end after SIGTERM before it is killed. */
+export const KILL_GRACE_MS = 3000;
 /** The server list has no limit of its own in the CLI; a hung list call is ended here. */
 export const SERVER_LIST_LIMIT_MS = 60_000;
 
@@ -41,10 +43,23 @@ export function runArguments(serverId: unknown): string[] {
   return [...base, `--server-id=${serverId}`];
 }
 
-/** The host side of the speed test: one CLI process per call, one running test at a time. */
+/** One requested test: its CLI once started; cancelled when it was ended, before or while it ran. */
+interface TestRun {
+  process?: RunningProcess;
+  cancelled: boolean;
+}
+
+/**
+ * The host side of the speed test: one CLI process per call, one running test at a time. A new
+ * run ends the one before and starts its CLI only once that CLI has ended and its request has
+ * settled, so at most one test CLI runs.
+ */
 export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunner {
   const { runner, clock, log } = deps;
-  let currentSpeedtestProcess: RunningProcess | undefined;
+  /** The running test, or the one waiting for its predecessor to end. */
+  let currentSpeedtestProcess: TestRun | undefined;
+  /** Settles once the latest requested test has ended. */
+  let latestRunEnded: Promise<unknown> = Promise.resolve();
   const start = (args: readonly string[], timeoutMs?: number) =>
     runner.start(deps.findSpeedtestPath(), [...CONSENT_SWITCHES, ...args], timeoutMs === undefined ? {} : { timeoutMs });
 
@@ -82,31 +97,46 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     }
   }
 
-  const releaseSlot = (child: RunningProcess) => {
-    if (currentSpeedtestProcess === child) currentSpeedtestProcess = undefined;
+  const releaseSlot = (run: TestRun) => {
+    if (currentSpeedtestProcess === run) currentSpeedtestProcess = undefined;
   };
-  /** Terminates the running test, if any, and empties the slot; its request then fails as cancelled. */
+  /** SIGTERM, then SIGKILL when the CLI has not ended within the grace. */
+  const terminate = (child: RunningProcess) => {
+    child.kill('SIGTERM');
+    const force = clock.setTimeout(() => {
+      log.warn(`CLI still running ${KILL_GRACE_MS} ms after SIGTERM, killing it`);
+      child.kill('SIGKILL');
+    }, KILL_GRACE_MS);
+    void child.exited.then(() => clock.clearTimeout(force));
+  };
+  /** Ends the running test, if any, and empties the slot; its request then fails as cancelled. */
   const endRunningTest = (logLine: string): boolean => {
-    if (!currentSpeedtestProcess) return false;
+    const run = currentSpeedtestProcess;
+    if (!run) return false;
     log.info(logLine);
-    currentSpeedtestProcess.kill('SIGTERM');
     currentSpeedtestProcess = undefined;
+    run.cancelled = true;
+    if (run.process) terminate(run.process);
     return true;
   };
 
-  async function runOnce(serverId: unknown, sendProgress: (progress: SpeedtestProgress) => void): Promise<SpeedtestResult> {
+  async function runOnce(serverId: unknown, sendProgress: (progress: SpeedtestProgress) => void, previousEnded: Promise<unknown>): Promise<SpeedtestResult> {
     const args = runArguments(serverId);
     const path = deps.findSpeedtestPath();
     log.info(`Using path: ${path}`);
     log.info(`Server ID: ${typeof serverId === 'string' && serverId !== '' ? serverId : 'auto'}`);
     endRunningTest('Canceling existing process');
+    const run: TestRun = { cancelled: false };
+    currentSpeedtestProcess = run;
+    await previousEnded;
+    if (run.cancelled) throw new Error('CANCELED');
     const child = runner.start(path, [...CONSENT_SWITCHES, ...args]);
-    currentSpeedtestProcess = child;
-    const timer = clock.setTimeout(() => {
-      if (currentSpeedtestProcess !== child) return;
+    run.process = child;
+    // The limit holds for the run's CLI whether or not it is still the running test.
+    const limit = clock.setTimeout(() => {
       log.info('Timeout reached, force-killing process');
       child.kill('SIGKILL');
-      currentSpeedtestProcess = undefined;
+      releaseSlot(run);
     }, RUN_LIMIT_MS);
 
     const lines = new LineBuffer();
@@ -119,8 +149,8 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
     });
 
     const result = await child.exited;
-    clock.clearTimeout(timer);
-    releaseSlot(child);
+    clock.clearTimeout(limit);
+    releaseSlot(run);
     lines.flush().forEach(sendProgressOf);
 
     if (result.startError) {
@@ -141,8 +171,10 @@ export function createSpeedtestRunner(deps: SpeedtestRunnerDeps): SpeedtestRunne
   }
 
   async function runSpeedtest(serverId: unknown, sendProgress: (progress: SpeedtestProgress) => void): Promise<SpeedtestResult> {
+    const running = runOnce(serverId, sendProgress, latestRunEnded);
+    latestRunEnded = running.catch(() => undefined);
     try {
-      return await runOnce(serverId, sendProgress);
+      return await running;
     } catch (error) {
       throw new Error(`Speedtest failed: ${errorText(error)}`, { cause: error });
     }

@@ -52,7 +52,7 @@ describe('loading the bypass file', () => {
     expect(logs.entries).toEqual([{ level: 'warn', line: expect.stringMatching(/^\[Bypass\] Failed to load persisted bypass targets: .*JSON/) }]);
   });
 
-  it('normalises keys, keeps the first place of a repeated key, and keeps only IPv4 literals', () => {
+  it('normalises keys, keeps the first place of a repeated key, keeps only IPv4 literals, and logs each damaged element', () => {
     const store = loadFrom(
       JSON.stringify({
         targets: [
@@ -65,6 +65,7 @@ describe('loading the bypass file', () => {
           { target: 'odd.test', ips: 'not a list' },
           { target: 'mixed.test', ips: ['10.0.0.2', 10, ' 10.0.0.3', '10.0.0.4/32', '10.0.0.5x', '010.0.0.6', '10.0.0.7'] },
           { target: 'SITE.test', ips: ['10.0.0.8'] },
+          { target: { toString: 1 }, ips: ['10.0.0.9'] },
         ],
       }),
     );
@@ -74,7 +75,18 @@ describe('loading the bypass file', () => {
       ['odd.test', []],
       ['mixed.test', ['10.0.0.2', '10.0.0.7']],
     ]);
-    expect(logs.lines).toEqual(['[Bypass] Loaded 4 persisted bypass target(s) from disk.']);
+    const damaged = '[Bypass] Dropped damaged persisted bypass target';
+    expect(logs.lines).toEqual([
+      `${damaged} 2: target: Invalid input: expected string, received undefined`,
+      `${damaged} 3: target: the target is empty`,
+      `${damaged} 4: target: Invalid input: expected string, received boolean`,
+      `${damaged} 5: the record: Invalid input: expected object, received null`,
+      '[Bypass] Repaired persisted bypass target 7: ips: Invalid input: expected array, received string',
+      '[Bypass] Repaired persisted bypass target 8: ips.1: Invalid input: expected string, received number; ' +
+        'ips.2: not an IPv4 literal; ips.3: not an IPv4 literal; ips.4: not an IPv4 literal; ips.5: not an IPv4 literal',
+      `${damaged} 10: target: Invalid input: expected string, received object`,
+      '[Bypass] Loaded 4 persisted bypass target(s) from disk.',
+    ]);
   });
 
   it('drops targets that are not valid target names, with a log line each', () => {
@@ -90,9 +102,9 @@ describe('loading the bypass file', () => {
     );
     expect(entriesOf(store)).toEqual([['ok.test', []]]);
     expect(logs.lines).toEqual([
-      '[Bypass] Dropped an invalid persisted bypass target: a.test; rm -rf /',
-      '[Bypass] Dropped an invalid persisted bypass target: 10.0.0.0/8',
-      '[Bypass] Dropped an invalid persisted bypass target: 127.1',
+      '[Bypass] Dropped damaged persisted bypass target 2: target: not a valid target name: a.test; rm -rf /',
+      '[Bypass] Dropped damaged persisted bypass target 3: target: not a valid target name: 10.0.0.0/8',
+      '[Bypass] Dropped damaged persisted bypass target 4: target: not a valid target name: 127.1',
       '[Bypass] Loaded 1 persisted bypass target(s) from disk.',
     ]);
   });

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock, TimerHandle } from '../../common/clock.js';
 import { removeStaleAtomicWriteTemps, writeFileAtomic } from '../../common/files.js';
+import { z } from 'zod';
+import { checkEach, reportText } from '../bridge/record-check.js';
 import { createLogger } from '../platform/log.js';
 import { isIPv4Literal, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 
@@ -38,6 +40,16 @@ export function serializeBypassTargets(entries: Iterable<[BypassTargetKey, reado
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** One element of the file's `targets`: a valid key once normalised, and only IPv4 literals. */
+const persistedTargetSchema = z.object({
+  target: z
+    .string()
+    .transform(normalizeTargetKey)
+    .refine((key) => key !== '', 'the target is empty')
+    .refine(isValidTargetKey, { error: (issue) => `not a valid target name: ${String(issue.input).slice(0, 80)}` }),
+  ips: z.array(z.string().refine(isIPv4Literal, 'not an IPv4 literal')).default([]),
+});
 
 const isErrorWithCode = (error: unknown, code: string): boolean => isRecord(error) && error.code === code;
 
@@ -128,20 +140,8 @@ export class BypassStore {
     if (!isRecord(parsed) || !Array.isArray(parsed.targets)) return;
 
     this.targets.clear();
-    for (const element of parsed.targets as unknown[]) {
-      // A damaged element (null, a number) is skipped like one without a target.
-      const entry = isRecord(element) ? element : {};
-      const key = normalizeTargetKey(entry.target ? String(entry.target) : '');
-      if (!key) continue;
-      if (!isValidTargetKey(key)) {
-        log.warn('Dropped an invalid persisted bypass target:', key.slice(0, 80));
-        continue;
-      }
-      const ips = Array.isArray(entry.ips)
-        ? (entry.ips as unknown[]).filter((ip): ip is string => typeof ip === 'string' && isIPv4Literal(ip))
-        : [];
-      this.targets.set(key, ips);
-    }
+    const targets = checkEach(persistedTargetSchema, parsed.targets as unknown[], (report) => log.warn(reportText(report, 'persisted bypass target')));
+    for (const { target, ips } of targets) this.targets.set(target, ips);
     log.info(`Loaded ${this.targets.size} persisted bypass target(s) from disk.`);
   }
 

@@ -1,4 +1,4 @@
-import type { Elevation, ProcessRunner } from '../../common/process-runner.js';
+import type { Elevation, ProcessRunner, RunResult } from '../../common/process-runner.js';
 import { errorText } from '../../common/error-text.js';
 
 /** How the split tunnel's commands run: one program with its arguments, no time limit. */
@@ -7,6 +7,12 @@ export interface CommandExecutor {
   execAsync(program: string, args: readonly string[]): Promise<string>;
   /** The same as root (macOS and Linux); fails with the elevation error. */
   runWithElevation(program: string, args: readonly string[]): Promise<void>;
+  /**
+   * Runs a program that takes a batch of commands on standard input and reports each failure in its
+   * output (`ip -batch -`, a PowerShell script); gives its result whatever the exit code. `asRoot`
+   * runs it as `runWithElevation` does.
+   */
+  runBatch(program: string, args: readonly string[], input: string, asRoot: boolean): Promise<RunResult>;
 }
 
 export const ELEVATION_ERROR_PREFIX =
@@ -39,5 +45,6 @@ export function createCommandExecutor(runner: ProcessRunner, askpassPath: string
         throw new Error(`${ELEVATION_ERROR_PREFIX} ${errorText(error) || 'Unknown error'}`, { cause: error });
       }
     },
+    runBatch: (program, args, input, asRoot) => runner.run(program, args, { stdin: input, ...(asRoot ? { elevation } : {}) }),
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeProcessRunner, FakeReply } from '../../common/fake-process-runner.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import { parseNetstatLine, RequestCounter } from './request-counting.js';
+import { WINDOWS_ROUTE_SCRIPTS } from './windows-route-scripts.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
 import { createTestContext, useLogsAndUserData } from './test-support/split-tunnel-fixture.js';
 
@@ -29,11 +30,7 @@ function counting(zone: FakeDnsZone = {}) {
 }
 
 const expectWindowsRoute = (runner: FakeProcessRunner, ip: string) => {
-  runner.expect('powershell', ['-Command', `Remove-NetRoute -DestinationPrefix ${ip}/32 -Confirm:$false -ErrorAction SilentlyContinue`]);
-  runner.expect('powershell', [
-    '-Command',
-    `New-NetRoute -DestinationPrefix ${ip}/32 -NextHop ${GATEWAY} -InterfaceIndex 9 -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction Stop`,
-  ]);
+  runner.expect('powershell', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_ROUTE_SCRIPTS.add], { stdout: `set|0|${ip}|PowerShell with the interface index\n` });
 };
 const expectGatewayAndIndex = (runner: FakeProcessRunner) => {
   runner.expect('ipconfig', [], { stdout: '' });

@@ -2,7 +2,8 @@ import type { RequestCountsByTarget } from '../bridge/records/split-tunnel.js';
 import type { Clock } from '../../common/clock.js';
 import { createLogger } from '../platform/log.js';
 import { isWildcardTarget, wildcardBase, type BypassTargetKey } from './bypass-target-key.js';
-import { addRoute, interfaceIndexFor } from './bypass-routes.js';
+import { interfaceIndexFor } from './bypass-routes.js';
+import { setRouteGroups } from './route-runner.js';
 import { getLocalGatewayIP } from './gateway-discovery.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 
@@ -228,15 +229,19 @@ export class RequestCounter {
     const interfaceIndex = await interfaceIndexFor(this.context, (error) =>
       log.warn('Could not determine interface ID for dynamic routes:', error),
     );
-    for (const { ip, target } of learned) {
-      if (!store.addressesOf(target)?.includes(ip)) continue;
-      try {
-        await addRoute(this.context, ip, gateway, interfaceIndex);
-        log.info(`Added dynamic route for ${ip} (target ${target})`);
-      } catch (error) {
-        log.warn(`Failed to add dynamic route for ${ip}:`, error);
+    // Each address alone: one that fails leaves the others to go on.
+    const stillStored = learned.filter(({ ip, target }) => store.addressesOf(target)?.includes(ip));
+    const outcomes = await setRouteGroups(this.context, stillStored.map(({ ip }) => [ip]), { gateway, interfaceIndex }, 'set-all');
+    let added = 0;
+    for (const [index, { ip, target }] of stillStored.entries()) {
+      const failure = outcomes[index]?.failure;
+      if (failure) log.warn(`Failed to add dynamic route for ${ip}:`, failure.error);
+      else {
+        added += 1;
+        log.debug(`Added dynamic route for ${ip} (target ${target})`);
       }
     }
+    log.info(`Added ${added} of ${stillStored.length} dynamic routes`);
     store.schedulePersist();
   }
 }

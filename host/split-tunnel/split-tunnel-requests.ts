@@ -7,10 +7,11 @@ import type {
 } from '../bridge/records/split-tunnel.js';
 import { createLogger } from '../platform/log.js';
 import { INVALID_TARGET_ERROR, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
-import { addRoute, applyBypassRoutes, interfaceIndexFor } from './bypass-routes.js';
+import { applyBypassRoutes, interfaceIndexFor } from './bypass-routes.js';
 import { getLocalGatewayIP } from './gateway-discovery.js';
 import type { RequestCounter } from './request-counting.js';
-import { deleteRouteWhileClearing, deleteTargetRoutes } from './route-removal.js';
+import { deleteRoutesWhileClearing, deleteTargetRoutes } from './route-removal.js';
+import { setRoutes } from './route-runner.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { resolveTargetToIPv4 } from './target-resolution.js';
 import { errorText } from '../../common/error-text.js';
@@ -53,7 +54,8 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
       untaggedLog.info('Resolved IPs:', ips);
       const interfaceIndex = await interfaceIndexFor(context, (error) => untaggedLog.warn('Could not determine interface ID:', error));
       if (interfaceIndex !== undefined) untaggedLog.info('Detected interface ID:', interfaceIndex);
-      for (const ip of ips) await addRoute(context, ip, gateway, interfaceIndex);
+      const set = await setRoutes(context, ips, { gateway, interfaceIndex });
+      log.info(`Routed ${key}: ${set} of ${ips.length} addresses via ${gateway}`);
       return { success: true, ipAddresses: [...ips], gateway };
     },
 
@@ -70,7 +72,7 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
       counter.forgetCounts(key);
       log.info('Removed target from storage:', key);
       store.schedulePersist();
-      await deleteTargetRoutes(context, addressesOnlyRemoved(ips));
+      await deleteTargetRoutes(context, key, addressesOnlyRemoved(ips));
       return { success: true };
     },
 
@@ -111,15 +113,12 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
     async clearBypassTargets() {
       const removed: BypassTargetKey[] = [];
       try {
-        const handled = new Set<string>();
+        const addresses = new Set<string>();
         for (const [key, ips] of [...store.entries()]) {
           removed.push(key);
-          for (const ip of ips) {
-            if (handled.has(ip)) continue;
-            handled.add(ip);
-            await deleteRouteWhileClearing(context, ip);
-          }
+          for (const ip of ips) addresses.add(ip);
         }
+        await deleteRoutesWhileClearing(context, [...addresses]);
         store.clear();
         store.schedulePersist(true);
         counter.forgetAll(removed);

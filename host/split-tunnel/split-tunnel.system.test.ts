@@ -133,11 +133,19 @@ describeNeeding(unavailable)('split tunnel in the network lab, with a full WireG
     expect(await inClient('ip', ['route', 'get', '10.254.0.1'])).toContain(`dev ${tunnelInterface}`);
   });
 
-  it('removes a target and its route', async () => {
+  it("removes a target and only its route; the page's re-apply then finds the other routes in place", async () => {
+    const [host] = hosts;
+    const other = '10.254.7.7';
+    expect(await callHost(socketPath, 'addBypassRoute', other)).toMatchObject({ ok: true });
     expect(await callHost(socketPath, 'removeBypassTarget', 'site.test')).toEqual({ ok: true, value: { success: true } });
-    expect(await callHost(socketPath, 'getBypassTargets')).toEqual({ ok: true, value: [] });
+    expect(await callHost(socketPath, 'reapplyBypassRoutes')).toEqual({ ok: true, value: { success: true } });
+    expect(await callHost(socketPath, 'getBypassTargets')).toEqual({ ok: true, value: [other] });
     expect(await inClient('ip', ['route', 'show', `${bypassIp}/32`])).toBe('');
     expect(await routeToBypassHost()).toContain(`dev ${tunnelInterface}`);
+    expect(await inClient('ip', ['route', 'get', other])).toContain(`via ${lab.serverIp} dev ${clientLink}`);
+    expect(host?.output()).toContain(`[Bypass] Re-applied bypass routes of 1 targets via ${lab.serverIp}: 0 set, 1 already in place, 0 targets failed`);
+    expect(await callHost(socketPath, 'removeBypassTarget', other)).toEqual({ ok: true, value: { success: true } });
+    expect(await inClient('ip', ['route', 'show', `${other}/32`])).toBe('');
   });
 
   it('re-applies a stored target in the background after a restart', async () => {
@@ -162,6 +170,6 @@ describeNeeding(unavailable)('split tunnel in the network lab, with a full WireG
     expect(route).toContain(`via ${lab.serverIp} dev ${clientLink}`);
     expect(second.output()).toContain('[Bypass] Loaded 1 persisted bypass target(s) from disk.');
     expect(second.output()).toContain('[Bypass] Re-applying routes for persisted targets...');
-    expect(second.output()).toContain('[Bypass] Successfully re-applied routes for: site.test');
+    expect(second.output()).toContain(`[Bypass] Re-applied bypass routes of 1 targets via ${lab.serverIp}: 1 set, 0 already in place, 0 targets failed`);
   });
 });

@@ -6,6 +6,7 @@ import { INVALID_TARGET_ERROR } from './bypass-target-key.js';
 import { PERSIST_DEBOUNCE_MS } from './bypass-store.js';
 import type { FakeDnsZone } from './test-support/fake-dns-resolver.js';
 import { registerForTest, useLogsAndUserData } from './test-support/split-tunnel-fixture.js';
+import { WINDOWS_ROUTE_SCRIPTS } from './windows-route-scripts.js';
 
 const env = useLogsAndUserData();
 
@@ -15,10 +16,14 @@ const failed = (stderr: string): FakeReply => ({ code: 1, stderr });
 const setup = (platform: NodeJS.Platform) => registerForTest(platform, zone, env.userData.file.replace(/\/bypass-targets\.json$/, ''));
 const persisted = () => JSON.parse(readFileSync(env.userData.file, 'utf8')) as { targets: { target: string; ips: string[] }[] };
 const linuxGateway = (runner: FakeProcessRunner) => runner.expect('ip', ['route', 'show', 'default'], { stdout: `default via ${GATEWAY} dev eth0\n` });
-const linuxRoute = (runner: FakeProcessRunner, ip: string, reply: FakeReply = {}) =>
-  runner.expect('ip', ['route', 'replace', `${ip}/32`, 'via', GATEWAY], reply);
-const powerShell = (runner: FakeProcessRunner, text: string, reply: FakeReply = {}) => runner.expect('powershell', ['-Command', text], reply);
-const removeNetRoute = (ip: string, selector = '') => `Remove-NetRoute -DestinationPrefix ${ip}/32${selector} -Confirm:$false -ErrorAction SilentlyContinue`;
+/** One `ip -batch -` of route commands; `batchInput` tells what it was given. */
+const linuxBatch = (runner: FakeProcessRunner, reply: FakeReply = {}, force = false) => runner.expect('ip', [...(force ? ['-force'] : []), '-batch', '-'], reply);
+const linuxListing = (runner: FakeProcessRunner) => runner.expect('ip', ['-4', 'route', 'show', 'table', 'main'], { stdout: '' });
+const replaceLines = (...ips: string[]) => ips.map((ip) => `route replace ${ip}/32 via ${GATEWAY}\n`).join('');
+const batchInputs = (runner: FakeProcessRunner) => runner.calls.filter((call) => call.args.includes('-batch')).map((call) => call.options.stdin);
+const powerShellScript = (runner: FakeProcessRunner, script: keyof typeof WINDOWS_ROUTE_SCRIPTS, stdout = '') =>
+  runner.expect('powershell', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_ROUTE_SCRIPTS[script]], { stdout });
+const lastInput = (runner: FakeProcessRunner) => runner.calls.at(-1)?.options.stdin;
 
 describe('startSplitTunnel', () => {
   it('registers the seven requests in order and starts no re-apply without stored targets', async () => {
@@ -41,7 +46,8 @@ describe('startSplitTunnel', () => {
     writeFileSync(env.userData.file, JSON.stringify({ version: 1, targets: [{ target: 'site.test', ips: ['10.0.0.1'] }] }));
     const { runner, resolver } = setup('linux');
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.1');
+    linuxListing(runner);
+    linuxBatch(runner);
     expect(runner.calls).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     runner.assertAllUsed();
@@ -79,10 +85,10 @@ describe('addBypassRoute', () => {
   it('stores the trimmed, lower-cased key, routes its addresses via the gateway and writes the file 750 ms later', async () => {
     const { request, runner, clock, splitTunnel } = setup('linux');
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.1');
-    linuxRoute(runner, '10.0.0.2');
+    linuxBatch(runner);
     expect(await request('addBypassRoute', ' Site.TEST ')).toEqual({ ok: true, value: { success: true, ipAddresses: ['10.0.0.1', '10.0.0.2'], gateway: GATEWAY } });
     runner.assertAllUsed();
+    expect(batchInputs(runner)).toEqual([replaceLines('10.0.0.1', '10.0.0.2')]);
     expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
     expect(splitTunnel.getBypassIPs()).toEqual(['10.0.0.1', '10.0.0.2']);
     expect(existsSync(env.userData.file)).toBe(false);
@@ -110,11 +116,11 @@ describe('addBypassRoute', () => {
     const { request, runner, splitTunnel } = setup('linux');
     for (const ip of ['10.9.9.9', '10.0.0.3']) {
       linuxGateway(runner);
-      linuxRoute(runner, ip);
+      linuxBatch(runner);
       await request('addBypassRoute', ip);
     }
     linuxGateway(runner);
-    linuxRoute(runner, '10.9.9.9');
+    linuxBatch(runner);
     await request('addBypassRoute', '10.9.9.9');
     expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['10.9.9.9', '10.0.0.3'] });
     expect(splitTunnel.getBypassIPs()).toEqual(['10.9.9.9', '10.0.0.3']);
@@ -134,10 +140,16 @@ describe('addBypassRoute', () => {
   it('fails with the first route error, keeping routes set before it', async () => {
     const { request, runner } = setup('linux');
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.1', failed('sudo: a password is required'));
+    linuxBatch(runner, { code: 1, stderr: 'Error: Nexthop has invalid gateway.\nCommand failed -:2\n' });
     const reply = await request('addBypassRoute', 'site.test');
-    expect(reply).toEqual({ ok: false, error: expect.stringMatching(/^Failed to execute elevated command\. .*\nsudo: a password is required$/) });
+    expect(reply).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Failed to execute elevated command\. .* Command failed: ip route replace 10\.0\.0\.2\/32 via 192\.168\.1\.1\nError: Nexthop has invalid gateway\.$/),
+    });
     runner.assertAllUsed();
+    linuxGateway(runner);
+    linuxBatch(runner, failed('sudo: a password is required'));
+    expect(await request('addBypassRoute', 'site.test')).toEqual({ ok: false, error: expect.stringMatching(/^Failed to execute elevated command\. .*\nsudo: a password is required$/) });
   });
 
   it('on Windows uses the detected interface index', async () => {
@@ -145,10 +157,18 @@ describe('addBypassRoute', () => {
     runner.expect('ipconfig', [], { stdout: '' });
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
     runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '  9  5  1500  connected  Ethernet\r\n' });
-    powerShell(runner, removeNetRoute('10.9.9.9'));
-    powerShell(runner, `New-NetRoute -DestinationPrefix 10.9.9.9/32 -NextHop ${GATEWAY} -InterfaceIndex 9 -RouteMetric 1 -PolicyStore ActiveStore -ErrorAction Stop`);
+    powerShellScript(runner, 'add', 'deleted|0|10.9.9.9|\nset|0|10.9.9.9|PowerShell with the interface index\n');
     expect(await request('addBypassRoute', '10.9.9.9')).toMatchObject({ ok: true });
     runner.assertAllUsed();
+    expect(lastInput(runner)).toBe(`gateway ${GATEWAY}\nindex 9\nroute 0 10.9.9.9\n`);
+    powerShellScript(runner, 'add', 'failed|0|10.9.9.9|Access is denied.\n');
+    runner.expect('ipconfig', [], { stdout: '' });
+    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
+    runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '' });
+    expect(await request('addBypassRoute', '10.9.9.9')).toEqual({
+      ok: false,
+      error: 'Failed to add bypass route. This may require administrator privileges. Please run the app as Administrator. Details: Access is denied.',
+    });
     expect(env.logs.lines).toContain('Detected interface ID: 9');
   });
 });
@@ -166,18 +186,22 @@ describe('removeBypassTarget', () => {
     writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }, { target: 'other.test', ips: ['10.0.0.2'] }] }));
     const { request, runner, clock, splitTunnel } = setup('linux');
     linuxGateway(runner);
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) linuxRoute(runner, ip);
+    linuxListing(runner);
+    linuxBatch(runner);
     await new Promise((resolve) => setImmediate(resolve));
     runner.assertAllUsed();
-    runner.expect('ip', ['route', 'del', '10.0.0.1/32']);
+    expect(batchInputs(runner)).toEqual([replaceLines('10.0.0.1', '10.0.0.2', '10.0.0.2')]);
+    linuxBatch(runner, {}, true);
     expect(await request('removeBypassTarget', ' SITE.test ')).toEqual({ ok: true, value: { success: true } });
     runner.assertAllUsed();
+    expect(lastInput(runner)).toBe('route del 10.0.0.1/32\n');
     expect(runner.calls.at(-1)?.options.elevation).toMatchObject({ kind: 'sudo-askpass' });
     expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['other.test'] });
     await clock.advance(PERSIST_DEBOUNCE_MS);
     await splitTunnel.flushPendingWrite();
     expect(persisted().targets).toEqual([{ target: 'other.test', ips: ['10.0.0.2'] }]);
-    expect(env.logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.0.0.1');
+    expect(env.logs.lines).toContain('[Route] Deleted route(s) for IP: 10.0.0.1');
+    expect(env.logs.lines).toContain('[Bypass] Deleted the routes of site.test: 1 deleted, 0 not found');
   });
 
   it('on macOS deletes with "route delete"; a failure only warns', async () => {
@@ -190,10 +214,10 @@ describe('removeBypassTarget', () => {
     runner.expect('route', ['delete', '10.0.0.2'], failed('not in table'));
     expect(await request('removeBypassTarget', 'site.test')).toEqual({ ok: true, value: { success: true } });
     runner.assertAllUsed();
-    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.0.0.2' });
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Deleted the routes of site.test: 1 deleted, 1 not found' });
   });
 
-  it('on Windows with neither gateway nor index known runs the plain Remove-NetRoute and route DELETE per address', async () => {
+  it('on Windows with neither gateway nor index known gives the script only the addresses', async () => {
     const { request, runner } = setup('win32');
     // add an IPv4 literal with no gateway: the target stays stored
     runner.expect('ipconfig', [], failed('x'));
@@ -202,14 +226,14 @@ describe('removeBypassTarget', () => {
     runner.expect('ipconfig', [], failed('x'));
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
     runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], failed('x'));
-    powerShell(runner, removeNetRoute('10.9.9.9'), failed('none'));
-    runner.expect('route', ['DELETE', '10.9.9.9'], failed('The route deletion failed: Element not found.'));
+    powerShellScript(runner, 'deleteTargetRoutes', 'kept|0|10.9.9.9|\n');
     expect(await request('removeBypassTarget', '10.9.9.9')).toEqual({ ok: true, value: { success: true } });
     runner.assertAllUsed();
-    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Could not delete route for IP (may not exist): 10.9.9.9' });
+    expect(lastInput(runner)).toBe('route 0 10.9.9.9\n');
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Deleted the routes of 10.9.9.9: 0 deleted, 1 not found' });
   });
 
-  it('on Windows with both known runs all four Remove-NetRoute forms, then route DELETE', async () => {
+  it('on Windows with both known gives them to the script, which tries every form', async () => {
     const { request, runner } = setup('win32');
     runner.expect('ipconfig', [], failed('x'));
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
@@ -217,14 +241,11 @@ describe('removeBypassTarget', () => {
     runner.expect('ipconfig', [], { stdout: '' });
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
     runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '  9  5  1500  connected  Ethernet' });
-    powerShell(runner, removeNetRoute('10.9.9.9'));
-    powerShell(runner, removeNetRoute('10.9.9.9', ' -InterfaceIndex 9'), failed('x'));
-    powerShell(runner, removeNetRoute('10.9.9.9', ` -NextHop ${GATEWAY}`));
-    powerShell(runner, removeNetRoute('10.9.9.9', ` -InterfaceIndex 9 -NextHop ${GATEWAY}`));
-    runner.expect('route', ['DELETE', '10.9.9.9']);
+    powerShellScript(runner, 'deleteTargetRoutes', 'deleted|0|10.9.9.9|\n');
     await request('removeBypassTarget', '10.9.9.9');
     runner.assertAllUsed();
-    expect(env.logs.lines).toContain('[Bypass] Deleted route(s) for IP: 10.9.9.9');
+    expect(lastInput(runner)).toBe(`gateway ${GATEWAY}\nindex 9\nroute 0 10.9.9.9\n`);
+    expect(env.logs.lines).toContain('[Bypass] Deleted the routes of 10.9.9.9: 1 deleted, 0 not found');
   });
 });
 
@@ -239,36 +260,36 @@ describe('clearBypassTargets', () => {
   it('deletes every route it can, in store order, and cancels a pending delayed write', async () => {
     const { request, runner, clock, splitTunnel } = setup('linux');
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.1');
-    linuxRoute(runner, '10.0.0.2');
+    linuxBatch(runner);
     await request('addBypassRoute', 'site.test');
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.2');
-    linuxRoute(runner, '10.0.0.3');
+    linuxBatch(runner);
     await request('addBypassRoute', 'other.test');
-    runner.expect('ip', ['route', 'del', '10.0.0.1/32'], failed('RTNETLINK answers: No such process'));
-    runner.expect('ip', ['route', 'del', '10.0.0.2/32']);
-    runner.expect('ip', ['route', 'del', '10.0.0.3/32']);
+    linuxBatch(runner, { code: 1, stderr: 'RTNETLINK answers: No such process\nCommand failed -:1\n' }, true);
     expect(await request('clearBypassTargets')).toEqual({ ok: true, value: { success: true, removed: ['site.test', 'other.test'] } });
     runner.assertAllUsed();
+    expect(lastInput(runner)).toBe('route del 10.0.0.1/32\nroute del 10.0.0.2/32\nroute del 10.0.0.3/32\n');
     await splitTunnel.flushPendingWrite();
     expect(persisted().targets).toEqual([]);
     expect(clock.pendingTimers()).toBe(0);
     expect(splitTunnel.getBypassIPs()).toEqual([]);
-    expect(env.logs.entries).toContainEqual({ level: 'warn', line: expect.stringMatching(/^\[Bypass\] clear-all: Failed removing route for 10\.0\.0\.1 /) });
+    expect(env.logs.entries).toContainEqual({
+      level: 'warn',
+      line: expect.stringMatching(/^\[Bypass\] clear-all: 2 routes deleted; failed removing route for 1, the first 10\.0\.0\.1: [\s\S]*No such process$/),
+    });
   });
 
-  it('on Windows runs route DELETE only after a successful Remove-NetRoute', async () => {
+  it('on Windows hands every stored address to one clearing script', async () => {
     writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }] }));
     const { request, runner } = setup('win32');
     runner.expect('ipconfig', [], failed('not now'));
     runner.expect('route', ['PRINT', '0.0.0.0'], failed('not now'));
     await new Promise((resolve) => setImmediate(resolve));
-    powerShell(runner, removeNetRoute('10.0.0.1'));
-    runner.expect('route', ['DELETE', '10.0.0.1'], failed('Element not found.'));
-    powerShell(runner, removeNetRoute('10.0.0.2'), failed('Access is denied.'));
+    powerShellScript(runner, 'deleteAllRoutes', 'deleted|0|10.0.0.1|\nfailed|0|10.0.0.2|Access is denied.\n');
     expect(await request('clearBypassTargets')).toEqual({ ok: true, value: { success: true, removed: ['site.test'] } });
     runner.assertAllUsed();
+    expect(lastInput(runner)).toBe('route 0 10.0.0.1\nroute 0 10.0.0.2\n');
+    expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] clear-all: 1 routes deleted; failed removing route for 1, the first 10.0.0.2: Access is denied.' });
   });
 });
 
@@ -314,8 +335,7 @@ describe('a quit while a change of the bypass file is unwritten', () => {
     const shell = new InMemoryShell();
     splitTunnel.holdQuitUntilWritten(shell.app);
     linuxGateway(runner);
-    linuxRoute(runner, '10.0.0.1');
-    linuxRoute(runner, '10.0.0.2');
+    linuxBatch(runner);
     await request('addBypassRoute', 'site.test');
 
     shell.app.quit();

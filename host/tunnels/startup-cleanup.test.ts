@@ -35,7 +35,7 @@ function kind(name: string, cleanup: TunnelCleanup | Error) {
 describe('the start-up cleanup', () => {
   it('looks for every kind at once, once, and logs what it took down and what is left', async () => {
     const wireGuard = kind('WireGuard', { removed: ['the WireGuard interface vpn-service'], left: [] });
-    const openVpn = kind('OpenVPN', { removed: [], left: ['possibly the OpenVPN tunnel of an earlier run (sudo: a password is required)'] });
+    const openVpn = kind('OpenVPN', { removed: [], left: ['possibly the OpenVPN tunnel of an earlier run (exit code 1)'] });
     const cleanup = createStartupCleanup([wireGuard.tunnel, openVpn.tunnel], createLogger('Main'));
 
     const look = cleanup.run();
@@ -46,13 +46,13 @@ describe('the start-up cleanup', () => {
 
     expect(await look).toEqual({
       removed: ['the WireGuard interface vpn-service'],
-      left: ['possibly the OpenVPN tunnel of an earlier run (sudo: a password is required)'],
+      left: ['possibly the OpenVPN tunnel of an earlier run (exit code 1)'],
     });
     expect(logs.entries).toEqual([
       { level: 'info', line: '[Main] Startup: took down what an earlier run left: the WireGuard interface vpn-service' },
       {
         level: 'error',
-        line: '[Main] Startup: an earlier run left what could not be removed: possibly the OpenVPN tunnel of an earlier run (sudo: a password is required)',
+        line: '[Main] Startup: an earlier run left what could not be removed: possibly the OpenVPN tunnel of an earlier run (exit code 1)',
       },
     ]);
   });

@@ -21,6 +21,11 @@ export interface AssistantDoubleControl {
   dropConnections(): void;
   /** The next question closes its socket instead of being answered. */
   dropOnNextQuestion(): void;
+  /**
+   * Closes every open socket when the next WireGuard registration arrives: in a switch, that is
+   * after the old tunnel went down and before the new one is up.
+   */
+  dropOnNextRegistration(): void;
   /** The next answer is a frame that is not JSON. */
   sendBadJsonNext(): void;
 }

@@ -94,6 +94,19 @@ describe('the assistant double', () => {
     expect(double.assistant.openConnections()).toBe(0);
   });
 
+  it('drops every open socket when the next WireGuard registration arrives, and only then', async () => {
+    const page = await connect();
+    double.assistant.dropOnNextRegistration();
+    const register = () =>
+      fetch(`${double.url}/register`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'device_id=d&type=default' });
+    expect((await page.ask('hi'))[1]).toMatchObject({ event: 'llm_response' });
+    expect((await register()).status).toBe(200);
+    await page.closed;
+    const next = await connect();
+    await register();
+    expect((await next.ask('still there?'))[1]).toMatchObject({ event: 'llm_response' });
+  });
+
   it('drops every open socket at once', async () => {
     const pages = [await connect(), await connect()];
     double.assistant.dropConnections();

@@ -6,6 +6,8 @@ import { answerQuestion } from './assistant-answers.js';
 import { assistantPaths, type AssistantDoubleControl } from './assistant-double-api.js';
 
 export interface AssistantDouble extends AssistantDoubleControl {
+  /** The double's WireGuard registration endpoint was called. */
+  registrationArrived(): void;
   /** Closes every socket. */
   stop(): void;
 }
@@ -25,7 +27,11 @@ export function attachAssistantDouble(server: Server, options: AssistantDoubleOp
   let accepted = 0;
   let answerDelayMs = 0;
   let dropNext = false;
+  let dropAtRegistration = false;
   let badJsonNext = false;
+  const dropConnections = () => {
+    for (const client of sockets.clients) client.terminate();
+  };
 
   const answer = (socket: WebSocket, question: string) => {
     if (dropNext) {
@@ -81,11 +87,17 @@ export function attachAssistantDouble(server: Server, options: AssistantDoubleOp
     setAnswerDelay: (ms) => {
       answerDelayMs = ms;
     },
-    dropConnections: () => {
-      for (const client of sockets.clients) client.terminate();
-    },
+    dropConnections,
     dropOnNextQuestion: () => {
       dropNext = true;
+    },
+    dropOnNextRegistration: () => {
+      dropAtRegistration = true;
+    },
+    registrationArrived: () => {
+      if (!dropAtRegistration) return;
+      dropAtRegistration = false;
+      dropConnections();
     },
     sendBadJsonNext: () => {
       badJsonNext = true;
@@ -93,7 +105,7 @@ export function attachAssistantDouble(server: Server, options: AssistantDoubleOp
     stop: () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      for (const client of sockets.clients) client.terminate();
+      dropConnections();
       sockets.close();
     },
   };

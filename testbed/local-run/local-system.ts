@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
 import type { ProcessRunner, RunResult, RunningProcess } from '../../common/process-runner.js';
+import { APP_ID } from '../../host/platform/chromium/chromium-shell.js';
+import { UI_FOLDER_VARIABLE } from '../../host/shell/app-folders.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
 import { preparePageRelay } from '../../e2e/support/page-relay.js';
 import type { PageDriver } from '../../e2e/support/page-driver.js';
@@ -22,13 +24,15 @@ export interface LocalSystem {
   services: LabServices;
   /** The desktop the app's window is on: a private one unless the caller's display was used. */
   desktop: { display: string; env: Record<string, string>; own: boolean };
-  /** The per-user data folder of the app, kept across `restartHost`. */
+  /** The configuration home the host runs with, kept across `restartHost`. */
   userDataHome: string;
+  /** The host's per-user data folder inside it: the bypass file, the secure store, the chat database, the browser profile. */
+  userDataDir: string;
   host: AppHost;
   /** Drives the window's page by role and text, through the host's test-only DevTools relay; it follows a restarted host. */
   page: PageDriver;
-  /** Ends the host and starts it again on the same data. */
-  restartHost(): Promise<AppHost>;
+  /** Ends the host and starts it again on the same data; `whileStopped` runs in between (to change its files). */
+  restartHost(whileStopped?: (userDataDir: string) => void | Promise<void>): Promise<AppHost>;
   /** Ends the host: SIGTERM asks it to quit (SIGKILL after 15 s), SIGKILL ends it as a crash would. Answers its end. */
   endHost(signal: 'SIGTERM' | 'SIGKILL'): Promise<RunResult>;
   /** Starts a host on the same data, once the last one has ended. */
@@ -46,11 +50,17 @@ export interface LocalSystemOptions {
   lab?: LabServicesOptions;
   /** More variables for the host and the helpers it starts. */
   hostEnv?: Record<string, string>;
+  /** Puts files into the host's per-user data folder before its first start. */
+  prepareUserData?: (userDataDir: string) => void;
 }
 
-/** Builds the UI so that every service address points at the lab's service double. */
-async function buildUi(runner: ProcessRunner, serviceUrl: string): Promise<void> {
-  const result = await runner.run(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+/**
+ * Builds the UI into a folder of this run's own, every service address pointing at the lab's service
+ * double; the project's own build (what `npm start` loads) stays as it is.
+ */
+async function buildUi(runner: ProcessRunner, serviceUrl: string, outDir: string): Promise<void> {
+  const vite = resolve('node_modules/vite/bin/vite.js');
+  const result = await runner.run(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     env: { VITE_SERVICE_DOUBLE_URL: serviceUrl },
     timeoutMs: 120_000,
   });
@@ -84,9 +94,11 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const services = await startLabServices(options.lab);
   let desktopSession: DesktopSession | undefined;
   const userDataHome = mkdtempSync(join(tmpdir(), 'norvale-app-data-'));
+  const userDataDir = join(userDataHome, APP_ID);
+  const uiDir = mkdtempSync(join(tmpdir(), 'norvale-lab-ui-'));
   const relay = preparePageRelay();
   try {
-    await buildUi(runner, services.serviceUrl);
+    await buildUi(runner, services.serviceUrl, uiDir);
     provideHysteriaClient();
     const ownDisplay = options.useOwnDisplay && process.env.DISPLAY;
     if (!ownDisplay) desktopSession = await startDesktopSession({ runner, keyring: true });
@@ -104,12 +116,17 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       ...relay.env,
       ...standInEnvironment({ server: services.measurementServer }),
       XDG_CONFIG_HOME: userDataHome,
+      [UI_FOLDER_VARIABLE]: uiDir,
     };
 
     const startHost = (): AppHost => {
       const running = services.lab.start(services.lab.clientNs, process.execPath, [resolve('build/host/main.js')], { env: hostEnv });
       return { process: running, ...watchLines(running, options.echo) };
     };
+    if (options.prepareUserData) {
+      mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+      options.prepareUserData(userDataDir);
+    }
     let host = startHost();
     const endHost = async (current: AppHost, signal: 'SIGTERM' | 'SIGKILL') => {
       current.process.kill(signal);
@@ -121,12 +138,14 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       services,
       desktop,
       userDataHome,
+      userDataDir,
       page: relay.page,
       get host() {
         return host;
       },
-      async restartHost() {
+      async restartHost(whileStopped) {
         await endHost(host, 'SIGTERM');
+        await whileStopped?.(userDataDir);
         host = startHost();
         return host;
       },
@@ -141,6 +160,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
         await desktopSession?.stop();
         await services.stop();
         rmSync(userDataHome, { recursive: true, force: true });
+        rmSync(uiDir, { recursive: true, force: true });
       },
     };
     return system;
@@ -149,6 +169,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     await desktopSession?.stop();
     await services.stop();
     rmSync(userDataHome, { recursive: true, force: true });
+    rmSync(uiDir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -158,6 +158,9 @@ export async function startServiceDouble(
   };
   routes = routeModules.flatMap((module) => module(context));
   const assistant = attachAssistantDouble(server, { servers: () => listedServers(state.serverList()), publicUrl });
+  state.onRecord((request) => {
+    if (request.path === servicePaths.register) assistant.registrationArrived();
+  });
 
   return {
     url,

@@ -10,6 +10,7 @@ import type {
 export class ServiceState implements ServiceDoubleControl {
   private readonly behaviours = new Map<string, EndpointBehaviour>();
   private readonly requests: ReceivedRequest[] = [];
+  private readonly recordListeners: ((request: ReceivedRequest) => void)[] = [];
   private serverListText: string;
   private metrics: ServerMetricEntry[];
 
@@ -49,6 +50,12 @@ export class ServiceState implements ServiceDoubleControl {
 
   record(request: ReceivedRequest): void {
     this.requests.push(request);
+    for (const listener of this.recordListeners) listener(request);
+  }
+
+  /** Calls the listener with every request recorded from now on. */
+  onRecord(listener: (request: ReceivedRequest) => void): void {
+    this.recordListeners.push(listener);
   }
 
   received(path?: string): ReceivedRequest[] {

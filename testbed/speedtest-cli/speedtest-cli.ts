@@ -4,7 +4,7 @@
  * codes as the host relies on them:
  *   --accept-license --accept-gdpr (both required), then --version | --servers --format=json |
  *   --format=json --progress=yes [--server-id=<id>]
- * NORVALE_SPEEDTEST_MODE picks a failure case (see MODES); NORVALE_SPEEDTEST_PHASE_MS is the
+ * NORVALE_SPEEDTEST_MODE picks a failure case (see MODES and Mode); NORVALE_SPEEDTEST_PHASE_MS is the
  * length of the download and of the upload (4000 ms by default).
  */
 import { MODE_SETTING, PHASE_SETTING, SERVER_SETTING } from './stand-in-settings.js';
@@ -22,7 +22,8 @@ const MODES = {
   'exit2-server': { code: 2, stderr: '[error] Cannot read from the server.' },
   exit3: { code: 3, stderr: '[error] Something else happened' },
 } as const;
-type Mode = keyof typeof MODES | 'no-json' | 'hang' | 'split-lines' | '';
+/** Besides the exit cases: no JSON line, a test that never ends (also one that ignores SIGTERM), lines cut in pieces. */
+type Mode = keyof typeof MODES | 'no-json' | 'hang' | 'hang-ignoring-sigterm' | 'split-lines' | '';
 
 const out = (text: string) => new Promise<void>((resolve) => process.stdout.write(text, () => resolve()));
 
@@ -73,8 +74,10 @@ async function runTest(serverId: string | undefined, mode: Mode): Promise<void> 
   const write = lineWriter(mode === 'split-lines');
   const phaseMs = Number(process.env[PHASE_SETTING] ?? 4000);
   const stamp = () => new Date().toISOString();
+  // Ignoring from before the first line on: a caller that saw that line knows SIGTERM goes unheeded.
+  if (mode === 'hang-ignoring-sigterm') process.on('SIGTERM', () => undefined);
   await write({ type: 'testStart', timestamp: stamp(), server: { ...info, host: server.host, port: server.port } });
-  if (mode === 'hang') {
+  if (mode === 'hang' || mode === 'hang-ignoring-sigterm') {
     setInterval(() => undefined, 60_000);
     return;
   }

@@ -118,15 +118,51 @@ describe('page switcher', () => {
     expect(screen.getByText('dashboard 1')).toBeTruthy();
   });
 
-  it("leaves a page's area empty when its code fails to load, the rest still working", async () => {
+  it('offers to reload a page whose code failed to load, the rest still working', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    renderFrame({ pages: { ...pages, settings: () => Promise.reject(new Error('chunk missing')) } });
-    await screen.findByText('dashboard 0');
+    let attempts = 0;
+    const settingsPage = counterPage('settings', mounts);
+    const settings = async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk missing');
+      return settingsPage;
+    };
+    renderFrame({ pages: { ...pages, settings } });
+    fireEvent.click(await screen.findByText('dashboard 0'));
     fireEvent.click(sidebarEntry('Settings'));
-    await act(async () => {});
-    expect(shownContainers()[0]?.textContent).toBe('');
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(shownContainers()[0]?.textContent).toContain('Something went wrong on this page.');
     fireEvent.click(sidebarEntry('VPN'));
-    expect(screen.getByText('dashboard 0')).toBeTruthy();
+    expect(screen.getByText('dashboard 1')).toBeTruthy();
+
+    fireEvent.click(sidebarEntry('Settings'));
+    fireEvent.click(screen.getByRole('button', { name: 'Reload this page' }));
+    expect(await screen.findByText('settings 0')).toBeTruthy();
+    expect(attempts).toBe(2);
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it.each([
+    ['en', 'Something went wrong on this page. The other pages still work.', 'Reload this page'],
+    ['fr', 'Un problème est survenu sur cette page. Les autres pages fonctionnent toujours.', 'Recharger cette page'],
+  ] as const)('shows a page that throws on its stored data as a way out (%s), and draws it again once the record is dropped', async (language, text, reload) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A record as a damaged store might hold it: its name is an object, which cannot be drawn.
+    let stored: { name: unknown } = { name: { first: 'Ada' } };
+    const StoredPage = () => <p>{stored.name as string}</p>;
+    renderFrame({ pages: { ...pages, 'speed-test': async () => StoredPage }, language });
+    fireEvent.click(await screen.findByText('dashboard 0'));
+    fireEvent.click(sidebarEntry(language === 'en' ? 'Speed Test' : 'Test de vitesse'));
+    expect((await screen.findByRole('alert')).textContent).toBe(`${text}${reload}`);
+    expect(console.error).toHaveBeenCalledWith('[AppShell] Page "speed-test" failed:', expect.anything());
+
+    fireEvent.click(sidebarEntry('VPN'));
+    expect(screen.getByText('dashboard 1')).toBeTruthy();
+    fireEvent.click(sidebarEntry(language === 'en' ? 'Speed Test' : 'Test de vitesse'));
+    stored = { name: 'Ada' };
+    fireEvent.click(screen.getByRole('button', { name: reload }));
+    expect(await screen.findByText('Ada')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
     vi.mocked(console.error).mockRestore();
   });
 });

@@ -1,8 +1,9 @@
-import { Component, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useFrameDependencies, useFrameSession } from './frame-context';
 import { AppLayout } from './layout/app-layout';
-import { framePage, pageHolding, type PageLoaders } from './page-registry';
+import { PageErrorBoundary } from './page-error-boundary';
+import { forgetFramePage, framePage, pageHolding, type PageLoaders } from './page-registry';
 import { PAGE_ROUTES, pageIdFromPath, useGoToPage, type PageId } from './routes';
 import { SessionRestoreScreen } from './session-restore-screen';
 import './app-shell.css';
@@ -15,23 +16,6 @@ function PageLoading() {
       <span className="spinner" aria-hidden="true" />
     </div>
   );
-}
-
-/** Keeps a page whose code failed to load from taking the other pages down; its area stays empty. */
-class PageLoadBoundary extends Component<{ pageId: PageId; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.error(`[AppShell] Page "${this.props.pageId}" failed:`, error);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
 }
 
 /** The pages to keep mounted, in the order first visited; ids showing the same page share it. */
@@ -56,6 +40,15 @@ export function AppShell() {
 
   const currentPageId = pageIdFromPath(pathname);
   const [visited, setVisited] = useState<PageId[]>([currentPageId]);
+  /** How often each page was loaded afresh after it failed: its boundary's key. */
+  const [reloads, setReloads] = useState<Partial<Record<PageId, number>>>({});
+  const reloadPage = useCallback(
+    (pageId: PageId) => {
+      forgetFramePage(pageId, pages);
+      setReloads((counts) => ({ ...counts, [pageId]: (counts[pageId] ?? 0) + 1 }));
+    },
+    [pages],
+  );
   if (!visited.includes(currentPageId)) setVisited([...visited, currentPageId]);
 
   useEffect(() => {
@@ -111,11 +104,11 @@ export function AppShell() {
                 style={isShown ? undefined : { display: 'none' }}
                 aria-hidden={isShown ? undefined : true}
               >
-                <PageLoadBoundary pageId={pageId}>
+                <PageErrorBoundary key={reloads[pageId] ?? 0} pageId={pageId} onReload={() => reloadPage(pageId)}>
                   <Suspense fallback={<PageLoading />}>
                     {Page && (pageId === 'auth' ? <Page onComplete={completeAuth} /> : <Page />)}
                   </Suspense>
-                </PageLoadBoundary>
+                </PageErrorBoundary>
               </div>
             );
           })}

@@ -38,3 +38,9 @@ export function framePage(pageId: PageId, pages: PageLoaders): FramePage | undef
   }
   return page;
 }
+
+/** Forgets the page made for an id, so that the next `framePage` loads its code again (after a failure). */
+export function forgetFramePage(pageId: PageId, pages: PageLoaders): void {
+  const loader = pages[pageId] as PageLoader<PageId> | undefined;
+  if (loader) lazyPages.delete(loader);
+}

@@ -5,6 +5,7 @@ export const en = {
   app: {
     title: 'Norvale',
     pages: { vpn: 'VPN', speedTest: 'Speed Test', aiSearch: 'AI Search', bypass: 'Bypass', settings: 'Settings' },
+    pageFailed: { text: 'Something went wrong on this page. The other pages still work.', reload: 'Reload this page' },
   },
   language: { label: 'Language', english: 'English', french: 'French' },
   sidebar: { login: { cta: 'Login' } },
@@ -67,6 +68,12 @@ export const en = {
     help: {
       title: 'Need help?',
       description: 'Custom VPN configurations allow you to connect using your own VPN credentials and config files.',
+    },
+    secrets: {
+      untilQuitTitle: 'Kept only until the app quits',
+      untilQuit:
+        'This system has no keyring, so the password and files of this configuration are kept in memory only. After the app quits, enter them again.',
+      note: 'This system has no keyring: your credentials and files are kept in memory only, until the app quits. We never send them to our servers.',
     },
   },
   speedTest: {

@@ -8,6 +8,7 @@ export const fr: PartialTree<TranslationTree> = {
   app: {
     title: 'Norvale',
     pages: { vpn: 'VPN', speedTest: 'Test de vitesse', aiSearch: 'Recherche IA', bypass: 'Contournement', settings: 'Paramètres' },
+    pageFailed: { text: 'Un problème est survenu sur cette page. Les autres pages fonctionnent toujours.', reload: 'Recharger cette page' },
   },
   language: { label: 'Langue', english: 'Anglais', french: 'Français' },
   sidebar: {},
@@ -72,6 +73,12 @@ export const fr: PartialTree<TranslationTree> = {
       title: "Besoin d'aide?",
       description:
         'Les configurations VPN personnalisées vous permettent de vous connecter en utilisant vos propres identifiants et fichiers de configuration VPN.',
+    },
+    secrets: {
+      untilQuitTitle: "Conservé jusqu'à la fermeture de l'application",
+      untilQuit:
+        "Ce système n'a pas de trousseau : le mot de passe et les fichiers de cette configuration sont gardés en mémoire seulement. Après la fermeture de l'application, saisissez-les à nouveau.",
+      note: "Ce système n'a pas de trousseau : vos identifiants et vos fichiers sont gardés en mémoire seulement, jusqu'à la fermeture de l'application. Nous ne les envoyons jamais à nos serveurs.",
     },
   },
   speedTest: {

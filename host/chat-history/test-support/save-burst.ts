@@ -6,7 +6,7 @@ import { createLogger, setLogSink } from '../../platform/log.js';
 const path = process.argv[2];
 if (!path) throw new Error('usage: save-burst <database path>');
 setLogSink(() => undefined);
-const history = createChatHistory({ path, open: openNodeSqliteDatabase, log: createLogger('ChatDB') });
+const history = createChatHistory({ path, open: openNodeSqliteDatabase, log: createLogger('ChatDB'), now: Date.now });
 history.initChatDatabase();
 for (let count = 0; ; count += 1) {
   const answer = history.saveChatMessage({ type: 'simple', message: `burst ${count}`, time: '1:00 PM', timestamp: count, isUser: true });

@@ -33,7 +33,7 @@ writeFileSync(process.env.BROWSER_LOG + '.pid', String(process.pid));`,
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const quietLog = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 let runNumber = 0;
 
 /** A shell of its own; two shells on one `home` share their user data and their instance lock. */

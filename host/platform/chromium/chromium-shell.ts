@@ -67,7 +67,7 @@ export interface ChromiumShellOptions {
 const PROFILE_RELEASE_LIMIT_MS = 5000;
 
 /** The application's name in paths, the desktop file and the window class. */
-const APP_ID = 'norvale-dashboard';
+export const APP_ID = 'norvale-dashboard';
 
 function hostPlatform(): HostPlatform {
   if (process.platform === 'win32' || process.platform === 'darwin') return process.platform;

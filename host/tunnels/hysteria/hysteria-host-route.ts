@@ -79,6 +79,50 @@ export async function protectHysteriaRouteWindows(serverIP: string, runner: Proc
   }
 }
 
+/** `ip route show default`'s first route with a gateway: "default via <gateway> dev <device> …". */
+const LINUX_DEFAULT_ROUTE = /^default via (\S+) dev (\S+)/m;
+const LINUX_ROOT = { elevation: { kind: 'sudo-noninteractive' } } as const;
+
+/** The address's host route as `ip` names it: family flag and prefix. */
+function linuxHostRoute(serverIP: string): { family: '-4' | '-6'; prefix: string } {
+  assertIPLiteral(serverIP);
+  return isIP(serverIP) === 6 ? { family: '-6', prefix: `${serverIP}/128` } : { family: '-4', prefix: `${serverIP}/32` };
+}
+
+/**
+ * Linux, before wg-quick routes everything into the tunnel: a host route for the Hysteria server via
+ * the physical default gateway in the main table. wg-quick's own rule ("lookup main
+ * suppress_prefixlength 0") lets main-table routes longer than a default one win over its table, so
+ * the carrier traffic stays outside the tunnel. A failure is only logged.
+ */
+export async function protectHysteriaRouteLinux(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
+  try {
+    const { family, prefix } = linuxHostRoute(serverIP);
+    const table = await runner.run('ip', [family, 'route', 'show', 'default']);
+    const tableFailure = failureText(table, 'ip');
+    if (tableFailure) throw new Error(tableFailure);
+    const [, gateway, device] = LINUX_DEFAULT_ROUTE.exec(table.stdout) ?? [];
+    if (!gateway || !device) {
+      log.warn('Could not determine original gateway for Hysteria endpoint protection');
+      return;
+    }
+    log.info(`[Linux-Hysteria] Routing Hysteria server ${serverIP} via ${gateway} (${device})`);
+    const route = await runner.run('ip', [family, 'route', 'replace', prefix, 'via', gateway, 'dev', device], LINUX_ROOT);
+    const routeFailure = failureText(route, 'ip');
+    if (routeFailure) throw new Error(routeFailure);
+  } catch (error) {
+    log.warn('Hysteria endpoint route protection failed:', errorText(error));
+  }
+}
+
+/** Linux, at the WireGuard disconnect: removes the Hysteria server's host route; a failure is ignored. */
+export async function removeHysteriaRouteLinux(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
+  if (isIP(serverIP) === 0) return;
+  const { family, prefix } = linuxHostRoute(serverIP);
+  const route = await runner.run('ip', [family, 'route', 'del', prefix], LINUX_ROOT);
+  if (!failureText(route, 'ip')) log.info(`Removed Hysteria endpoint route for ${serverIP}`);
+}
+
 /** Windows, at the WireGuard disconnect: removes the Hysteria server's host route; a failure is ignored. */
 export async function removeHysteriaRouteWindows(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
   if (isIP(serverIP) === 0) return;

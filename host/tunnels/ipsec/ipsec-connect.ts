@@ -13,8 +13,8 @@ const ERROR_CHUNK = /error:|failed/i;
 const filled = (value: string | undefined): value is string => value !== undefined && value.length > 0;
 
 /**
- * The helper's arguments. The password is not among them: it goes to the helper's standard
- * input, so it never shows in a process list, sudo's log or the host's log.
+ * The helper's arguments. Neither the password nor the certificate is among them: both go to the
+ * helper's standard input, so they never show in a process list, sudo's log or the host's log.
  */
 export function ipsecConnectArgs(params: IpsecConnectParams): string[] {
   return [
@@ -22,8 +22,12 @@ export function ipsecConnectArgs(params: IpsecConnectParams): string[] {
     `--server=${params.serverAddress}`,
     `--username=${params.username}`,
     `--name=${filled(params.configName) ? params.configName : DEFAULT_IPSEC_CONFIG_NAME}`,
-    ...(filled(params.certificate) ? [`--certificate=${params.certificate}`] : []),
   ];
+}
+
+/** The helper's standard input: one JSON object with the password and, when one is given, the certificate. */
+export function ipsecConnectInput(params: IpsecConnectParams): string {
+  return `${JSON.stringify({ password: params.password, ...(filled(params.certificate) ? { certificate: params.certificate } : {}) })}\n`;
 }
 
 function logHelperChunk(deps: IpsecDriverDeps, chunk: OutputChunk): void {
@@ -49,10 +53,11 @@ export async function connectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps,
   const configName = filled(params.configName) ? params.configName : DEFAULT_IPSEC_CONFIG_NAME;
   const args = ipsecConnectArgs(params);
   log.info('[IPsec] Connecting:', describeCommand(platform, path, args));
+  if (filled(params.certificate)) log.info(`[IPsec] Server certificate: ${params.certificate.length} characters of base64, on the helper's standard input`);
 
   let helper: RunningProcess;
   try {
-    helper = runner.start(path, args, { elevation: helperElevation(platform), stdin: `${params.password}\n` });
+    helper = runner.start(path, args, { elevation: helperElevation(platform), stdin: ipsecConnectInput(params) });
   } catch (error) {
     return failed(errorText(error) || 'Failed to start IPsec service');
   }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import type { IpsecConnectionState } from '../../bridge/records/helper-tunnels.js';
+import { captureLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
 import { systemClock } from '../../../common/system-clock.js';
@@ -20,6 +21,8 @@ const REPO = resolve(import.meta.dirname, '..', '..', '..');
 const LAUNCHER = join(REPO, 'helpers', 'ipsec-service', 'ipsec-service');
 const USER = { username: 'alice', password: 'Lab-pa55word' };
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+/** The base64 lines between a PEM text's BEGIN and END lines. */
+const certificatePemBody = (pem: string) => pem.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('-----'));
 const unavailable = networkLabUnavailableReason() ?? charonUnavailableReason() ?? missingPrograms(['sudo']);
 
 /** Asks as the dashboard does after a connect: every 2 s, at most 45 times, until the status says up. */
@@ -88,17 +91,24 @@ describeNeeding(unavailable)('IPsec IKEv2 through the ipsec-service helper in th
     const unreachable = () => lab.run(lab.clientNs, 'ping', ['-c', '1', '-W', '1', responder.innerAddress]);
     expect((await unreachable()).code, 'the inner address answers without the tunnel').not.toBe(0);
     const commandLines = watchCommandLines();
-    const connect = await driver.connectIpsec({
-      serverAddress: responder.serverAddress,
-      username: USER.username,
-      password: USER.password,
-      certificate: base64(responder.ca.certificatePem),
-      configName: 'Lab Office',
-    });
+    const logs = captureLogs();
+    const certificate = base64(responder.ca.certificatePem);
+    let connect;
+    try {
+      connect = await driver.connectIpsec({ serverAddress: responder.serverAddress, username: USER.username, password: USER.password, certificate, configName: 'Lab Office' });
+    } finally {
+      logs.restore();
+    }
     const seen = commandLines.stop();
     expect(connect, clientCharon.log()).toEqual({ success: true, message: 'VPN entry created. Checking connection status...' });
-    expect(seen.some((line) => line.startsWith('sudo ') && line.includes('ipsec-service connect --server='))).toBe(true);
-    expect(seen.filter((line) => line.includes(USER.password))).toEqual([]);
+    expect(seen.some((line) => line.startsWith('sudo ') && line.includes(`ipsec-service connect --server=${responder.serverAddress} `))).toBe(true);
+    // Neither the password nor any piece of this certificate, as sent (past the header every
+    // certificate shares) or as PEM, in a process list or the log.
+    const certificatePieces = [certificate.slice(100, 140), ...certificatePemBody(responder.ca.certificatePem)];
+    const holdsSecret = (line: string) => line.includes(USER.password) || certificatePieces.some((piece) => line.includes(piece));
+    expect(seen.filter(holdsSecret)).toEqual([]);
+    expect(logs.lines.filter(holdsSecret)).toEqual([]);
+    expect(logs.lines).toContain(`[IPsec] Server certificate: ${certificate.length} characters of base64, on the helper's standard input`);
 
     const status = await pollUntilConnected(driver);
     expect(status).toMatchObject({ connected: true, state: 'connected', configName: 'Lab Office' });

@@ -72,21 +72,25 @@ describe('connectIpsec', () => {
     expect(driver.ipsecState).toEqual({ isConnected: false, configName: 'Office', startTime: startedAt });
     const [call] = runner.calls;
     expect(call?.options.elevation).toEqual({ kind: 'sudo' });
-    expect(call?.options.stdin).toBe(`${PASSWORD}\n`);
+    expect(call?.options.stdin).toBe(`${JSON.stringify({ password: PASSWORD })}\n`);
     expect(lines.join('\n')).toContain(`sudo ${HELPER} connect --server=vpn.example.org`);
     expect(lines.join('\n')).not.toContain(PASSWORD);
     runner.assertAllUsed();
   });
 
-  it('uses the default name, passes a certificate only when given, and runs the helper itself on Windows', async () => {
-    const { driver, runner } = setUp('win32');
-    runner.expect(HELPER, ['connect', '--server=10.0.0.1', '--username=bob', '--name=IPsec-IKEv2', '--certificate=Q0VSVA=='], {});
-    runner.expect(HELPER, ['connect', '--server=10.0.0.1', '--username=bob', '--name=IPsec-IKEv2'], {});
+  it('uses the default name, passes a certificate on standard input only when given, logs only its size, and runs the helper itself on Windows', async () => {
+    const { driver, runner, lines } = setUp('win32');
+    const connectArgs = ['connect', '--server=10.0.0.1', '--username=bob', '--name=IPsec-IKEv2'];
+    runner.expect(HELPER, connectArgs, {});
+    runner.expect(HELPER, connectArgs, {});
     const params = { serverAddress: '10.0.0.1', username: 'bob', password: 'x' };
     expect((await driver.connectIpsec({ ...params, certificate: 'Q0VSVA==' })).success).toBe(true);
     expect((await driver.connectIpsec({ ...params, certificate: '', configName: '' })).success).toBe(true);
     expect(driver.ipsecState.configName).toBe('IPsec-IKEv2');
+    expect(runner.calls.map((call) => call.options.stdin)).toEqual(['{"password":"x","certificate":"Q0VSVA=="}\n', '{"password":"x"}\n']);
     expect(runner.calls.map((call) => call.options.elevation)).toEqual([{ kind: 'none' }, { kind: 'none' }]);
+    expect(lines).toContain("[IPsec] Server certificate: 8 characters of base64, on the helper's standard input");
+    expect(lines.join('\n')).not.toContain('Q0VSVA==');
     runner.assertAllUsed();
   });
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
@@ -16,6 +16,8 @@ import { startOpenVpnServer, type OpenVpnTestServer } from '../../../testbed/ope
 import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
 import { createOpenVpnDriver, type OpenVpnDriver } from './openvpn-driver.js';
 import { createTunnelWatch } from '../wireguard/tunnel-watch.js';
+import { ManagementConnection } from '../../../helpers/openvpn-service/management-connection.js';
+import { openVpnArguments } from '../../../helpers/openvpn-service/openvpn-arguments.js';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const missing = missingForLab(['ip', 'openvpn', 'openssl', 'sudo', 'ping', 'setpriv']);
@@ -151,8 +153,9 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
       success: true,
       message: 'Connected to OpenVPN',
     });
-    const [pid] = openVpnPidsIn(clientNamespaceInode);
-    process.kill(pid ?? 0, 'SIGKILL');
+    const pids = openVpnPidsIn(clientNamespaceInode);
+    expect(pids).toHaveLength(1);
+    process.kill(pids[0] as number, 'SIGKILL');
     await vi.waitFor(() => expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]), { timeout: 10_000 });
 
     await vi.waitFor(async () => expect(await driver.getOpenVpnStats()).toEqual({ bytesIn: 0, bytesOut: 0, connected: false }), { timeout: 15_000 });
@@ -162,8 +165,7 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
   });
 
   it.each([
-    ['an option OpenVPN does not know', 'client\ndev tun\nbogus-option 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs-\d+\/openvpn-\d+\.ovpn:3: bogus-option/],
-    ['a script run as root', 'client\ndev tun\nup /bin/sh\n', /^Error: the configuration may not use "up" \(line 3\)/],
+    ['a directive with an argument too many', 'client\ndev tun\nnobind 1\n', /^Error: OpenVPN did not start: Options error: .*openvpn-configs-\d+\/openvpn-\d+\.ovpn:3: nobind/],
     ['a wrong password', null, /^Error: authentication failed: the server refused the user name or password$/],
   ])('answers the helper\'s error for %s and leaves no OpenVPN running', async (_name, configContent, error) => {
     const answer = await driver.connectOpenVpn({
@@ -175,6 +177,81 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
     expect(answer).toEqual({ success: false, error: expect.stringMatching(error) as string });
     expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]);
     expect(await tunnelLinks()).toBe('');
+  });
+
+  describe('a configuration that hides a command for OpenVPN to run as root', () => {
+    let folder: string;
+    let script: string;
+    let marker: string;
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'openvpn-hostile-'));
+      chmodSync(folder, 0o755);
+      marker = join(folder, 'ran-as-root');
+      script = join(folder, 'hidden-command.sh');
+      writeFileSync(script, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    /** The line of the text that names the hidden command. */
+    const lineOfScript = (text: string): number => text.split('\n').findIndex((line) => line.includes(script)) + 1;
+    const RUNS = 'it would run a program or load code as root';
+    const UNKNOWN = 'it is not a directive of a client configuration that openvpn-service accepts';
+    it.each<{ name: string; hostile: (config: string, up: string) => string; refusal: (text: string) => string }>([
+      {
+        name: 'an inline block ended by a line that only starts with its end tag',
+        hostile: (config, up) => config.replace('</ca>', `</ca>x\n${up}`),
+        refusal: (text) => `the configuration may not use "up" (line ${lineOfScript(text)}): ${RUNS}`,
+      },
+      { name: '--up with the command line\'s dashes', hostile: (config, up) => `${config}--${up}\n`, refusal: (text) => `the configuration may not use "up" (line ${lineOfScript(text)}): ${RUNS}` },
+      {
+        name: 'up inside a <connection> block',
+        hostile: (config, up) => config.replace(/^remote .*$/m, (remote) => `<connection>\n${remote}\n${up}\n</connection>`),
+        refusal: (text) => `the configuration may not use "up" (line ${lineOfScript(text)}): ${RUNS}`,
+      },
+      { name: 'up behind "setenv opt"', hostile: (config, up) => `${config}setenv opt ${up}\n`, refusal: (text) => `the configuration may not use "up" (line ${lineOfScript(text)}): ${RUNS}` },
+      { name: 'up as an inline block', hostile: (config, up) => `${config}<up>\n${up.slice(3)}\n</up>\n`, refusal: (text) => `the configuration may not use "up" (line ${lineOfScript(text) - 1}): ${RUNS}` },
+      { name: 'up after a byte-order mark', hostile: (config, up) => `\ufeff${up}\n${config}`, refusal: () => `the configuration may not use "up" (line 1): ${RUNS}` },
+      { name: 'CR-only line ends', hostile: (config, up) => `${config}${up}\n`.replaceAll('\n', '\r'), refusal: () => 'line 1 of the configuration holds a carriage return that does not end the line' },
+      { name: 'a NUL, at which OpenVPN ends its line', hostile: (config, up) => `${config}verb 3\0\n${up}\n`, refusal: (text) => `line ${lineOfScript(text) - 1} of the configuration holds the control character U+0000` },
+      { name: 'up in upper case', hostile: (config, up) => `${config}UP${up.slice(2)}\n`, refusal: (text) => `the configuration may not use "UP" (line ${lineOfScript(text)}): ${UNKNOWN}` },
+      {
+        name: 'script-security in upper case',
+        hostile: (config, up) => `${config}SCRIPT-SECURITY 2\n${up}\n`,
+        refusal: (text) => `the configuration may not use "SCRIPT-SECURITY" (line ${lineOfScript(text) - 1}): ${UNKNOWN}`,
+      },
+      {
+        name: 'script-security itself',
+        hostile: (config, up) => `${config}script-security 2\n${up}\n`,
+        refusal: (text) => `the configuration may not use "script-security" (line ${lineOfScript(text) - 1}): it would let the configuration run programs as root`,
+      },
+    ])('$name: refused by the helper with its text, and the command never runs', async ({ hostile, refusal }) => {
+      // Each one also allows scripts, after the hidden command, as a configuration that means it would.
+      const configContent = `${hostile(server.clientConfig, `up ${script}`)}script-security 2\n`;
+      const answer = await driver.connectOpenVpn({ configContent, username: server.username, password: server.password, passphrase: server.passphrase });
+      expect(answer).toEqual({ success: false, error: `Error: ${refusal(configContent)}` });
+      expect(existsSync(marker)).toBe(false);
+      expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]);
+      expect(await tunnelLinks()).toBe('');
+    });
+
+    it('the command line it gives OpenVPN lets no script run, though the configuration allows scripts', async () => {
+      // The helper's command line with a configuration the check would refuse, given to the real OpenVPN.
+      const files = { folder, socket: join(folder, 'management.sock'), log: join(folder, 'openvpn.log'), config: join(folder, 'unchecked.conf'), pidFile: join(folder, 'openvpn.pid') };
+      writeFileSync(files.config, `dev null\nscript-security 2\nup ${script}\n`, { mode: 0o600 });
+      const start = await lab.run(lab.clientNs, 'openvpn', openVpnArguments({ files, workingFolder: folder, addAuthUserPass: false }), { timeoutMs: 15_000 });
+      expect(start.code, start.stdout + start.stderr).toBe(0);
+      const pid = Number(readFileSync(files.pidFile, 'utf8').trim());
+      try {
+        await vi.waitFor(() => expect(existsSync(files.socket)).toBe(true), { timeout: 15_000 });
+        const management = await ManagementConnection.open(files.socket, 5000);
+        await management?.command('hold release');
+        management?.close();
+        await vi.waitFor(() => expect(readFileSync(files.log, 'utf8')).toContain('Failed running command (--up/--down): disallowed by script-security setting'), { timeout: 15_000 });
+        expect(existsSync(marker)).toBe(false);
+      } finally {
+        process.kill(pid, 'SIGTERM');
+      }
+    });
   });
 
   it('has removed every temporary configuration 35 s after it was written', async () => {

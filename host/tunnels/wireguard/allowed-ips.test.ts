@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
-import { calculateAllowedIPs, intToIp, ipToInt, rangeToCIDRs } from './allowed-ips.js';
+import { calculateAllowedIPs, calculateAllowedIPsInSlices, intToIp, ipToInt, rangeToCIDRs } from './allowed-ips.js';
 
 /** Expands IPv4 blocks into sorted [start, end] pairs, to check what a result covers. */
 function coveredRanges(entries: string[]): [number, number][] {
@@ -132,5 +132,26 @@ describe('calculateAllowedIPs', () => {
     expect(logs.lines[0]).toBe("[WireGuard] Calculating AllowedIPs to exclude 2 bypass IPs: [ '10.0.0.1', '10.0.0.1' ]");
     expect(logs.lines).toContain('[WireGuard] Calculated 33 CIDR blocks for AllowedIPs (excluding bypass IPs)');
     expect(logs.lines.at(-1)).toMatch(/^\[WireGuard\] First 10 CIDRs: \[ '0\.0\.0\.0\/5',.*'10\.0\.0\.128\/25' \]$/);
+  });
+});
+
+describe('calculateAllowedIPsInSlices', () => {
+  /** Addresses spread over the whole space, with repeats and neighbours, in no order. */
+  const spread = Array.from({ length: 2500 }, (_, index) => intToIp((index * 2_654_435_761) % 2 ** 32));
+
+  it('gives what calculateAllowedIPs gives, for short and long lists', async () => {
+    for (const exclusions of [undefined, ['10.0.0.1'], [...spread, ...spread.slice(0, 100)]]) {
+      expect(await calculateAllowedIPsInSlices(exclusions)).toEqual(calculateAllowedIPs(exclusions));
+    }
+    expectExactCover(await calculateAllowedIPsInSlices(spread), spread);
+  });
+
+  it('lets other work run while it computes a long list', async () => {
+    let otherWorkRan = false;
+    setImmediate(() => (otherWorkRan = true));
+    const computing = calculateAllowedIPsInSlices(spread);
+    expect(otherWorkRan).toBe(false);
+    await computing;
+    expect(otherWorkRan).toBe(true);
   });
 });

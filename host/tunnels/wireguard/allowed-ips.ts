@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { createLogger } from '../../platform/log.js';
 
 const log = createLogger('');
@@ -48,36 +49,68 @@ export function rangeToCIDRs(start: number, end: number): string[] {
   return blocks;
 }
 
-function withoutValue(ranges: readonly Ipv4Range[], value: number): Ipv4Range[] {
-  return ranges.flatMap((range): Ipv4Range[] => {
-    if (value < range.start || value > range.end) return [range];
-    const pieces: Ipv4Range[] = [];
-    if (value > range.start) pieces.push({ start: range.start, end: value - 1 });
-    if (value < range.end) pieces.push({ start: value + 1, end: range.end });
-    return pieces;
-  });
+/**
+ * The ranges left when the sorted values are taken out of the whole IPv4 space, in ascending order:
+ * the gaps between neighbouring values, in one pass. A repeated value lies in no gap and changes nothing.
+ */
+function* rangesAround(sortedValues: readonly number[]): Generator<Ipv4Range> {
+  let start = 0;
+  for (const value of sortedValues) {
+    if (value < start) continue;
+    if (value > start) yield { start, end: value - 1 };
+    start = value + 1;
+  }
+  if (start < IPV4_SPACE_SIZE) yield { start, end: IPV4_SPACE_SIZE - 1 };
 }
 
-/**
- * AllowedIPs entries covering all of IPv4 except the given single addresses, then all of IPv6.
- * Texts that are not IPv4 dotted quads cannot be carved out of the IPv4 space and are skipped.
- */
-export function calculateAllowedIPs(excludeIPs?: readonly string[]): string[] {
-  if (!excludeIPs || excludeIPs.length === 0) return [...FULL_TUNNEL_ENTRIES];
+/** The excluded addresses' values in ascending order, with the opening log line; none for an empty list. */
+function sortedExclusions(excludeIPs: readonly string[] | undefined): number[] | undefined {
+  if (!excludeIPs || excludeIPs.length === 0) return undefined;
   log.info(`[WireGuard] Calculating AllowedIPs to exclude ${excludeIPs.length} bypass IPs:`, excludeIPs);
-
   const values: number[] = [];
   for (const ip of excludeIPs) {
     if (isIPv4Address(ip)) values.push(ipToInt(ip));
     else log.warn(`[WireGuard] Skipping exclusion that is not an IPv4 address: ${ip}`);
   }
-  values.sort((a, b) => a - b);
+  return values.sort((a, b) => a - b);
+}
 
-  let ranges: Ipv4Range[] = [{ start: 0, end: IPV4_SPACE_SIZE - 1 }];
-  for (const value of values) ranges = withoutValue(ranges, value);
-
-  const entries = [...ranges.flatMap((range) => rangeToCIDRs(range.start, range.end)), '::/0'];
+function finished(ipv4Blocks: string[]): string[] {
+  const entries = [...ipv4Blocks, '::/0'];
   log.info(`[WireGuard] Calculated ${entries.length} CIDR blocks for AllowedIPs (excluding bypass IPs)`);
   log.info('[WireGuard] First 10 CIDRs:', entries.slice(0, 10));
   return entries;
+}
+
+/**
+ * AllowedIPs entries covering all of IPv4 except the given single addresses, then all of IPv6.
+ * Texts that are not IPv4 dotted quads cannot be carved out of the IPv4 space and are skipped.
+ * Takes time in proportion to the list (after sorting it).
+ */
+export function calculateAllowedIPs(excludeIPs?: readonly string[]): string[] {
+  const values = sortedExclusions(excludeIPs);
+  if (!values) return [...FULL_TUNNEL_ENTRIES];
+  const blocks: string[] = [];
+  for (const range of rangesAround(values)) blocks.push(...rangeToCIDRs(range.start, range.end));
+  return finished(blocks);
+}
+
+/** Gaps turned into blocks between two yields to the event loop: a few milliseconds of work. */
+const RANGES_PER_SLICE = 500;
+
+/**
+ * `calculateAllowedIPs` in slices, yielding to the event loop between them, so that a long list
+ * (tens of thousands of addresses give a million blocks) never holds the host up.
+ */
+export async function calculateAllowedIPsInSlices(excludeIPs?: readonly string[]): Promise<string[]> {
+  const values = sortedExclusions(excludeIPs);
+  if (!values) return [...FULL_TUNNEL_ENTRIES];
+  const blocks: string[] = [];
+  let rangesDone = 0;
+  for (const range of rangesAround(values)) {
+    blocks.push(...rangeToCIDRs(range.start, range.end));
+    rangesDone += 1;
+    if (rangesDone % RANGES_PER_SLICE === 0) await setImmediate();
+  }
+  return finished(blocks);
 }

@@ -16,18 +16,51 @@ export interface WindowsRouteDeps {
   applyBypassRoutes(): Promise<unknown>;
 }
 
-function powershell(runner: ProcessRunner, script: string): Promise<RunResult> {
-  return runner.run('powershell', ['-Command', script]);
-}
+/** The tunnel's own routes, each step run whatever the one before did. */
+const TUNNEL_ROUTE_STEPS = [
+  {
+    name: 'metric',
+    command: 'Set-NetIPInterface -InterfaceAlias vpn-service -InterfaceMetric 5 -ErrorAction SilentlyContinue',
+    warning: 'Could not set interface metric:',
+  },
+  {
+    name: 'ipv4',
+    command: 'New-NetRoute -DestinationPrefix 0.0.0.0/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
+    warning: 'IPv4 default route may already exist:',
+  },
+  {
+    name: 'ipv6',
+    command: 'New-NetRoute -DestinationPrefix ::/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
+    warning: 'IPv6 default route may already exist:',
+  },
+] as const;
 
-function failureOf(result: RunResult): string | undefined {
-  if (result.startError) return result.startError.message;
-  return result.code === 0 ? undefined : programOutput(result).trim() || `exit code ${String(result.code)}`;
+/** The three steps as one PowerShell script; a failed step prints "failed|<name>|<its error>". */
+export const TUNNEL_ROUTES_SCRIPT = TUNNEL_ROUTE_STEPS.map(
+  ({ name, command }) =>
+    `$Error.Clear(); try { ${command} | Out-Null } catch { }; ` +
+    `if ($Error.Count -gt 0) { Write-Output ('failed|${name}|' + (([string]$Error[0]) -replace '\\s+', ' ')) }`,
+).join('\n');
+
+const FAILED_STEP = /^failed\|(\w+)\|(.*)$/;
+
+/** Each failed step with its error; when the script itself could not run, every step with that failure. */
+function failedSteps(result: RunResult): Map<string, string> {
+  const failed = new Map<string, string>();
+  for (const line of result.stdout.split(/\r?\n/)) {
+    const match = FAILED_STEP.exec(line.trim());
+    if (match?.[1]) failed.set(match[1], (match[2] ?? '').trim());
+  }
+  if (failed.size > 0 || (!result.startError && result.code === 0)) return failed;
+  const reason = result.startError?.message ?? (programOutput(result).trim() || `exit code ${String(result.code)}`);
+  for (const { name } of TUNNEL_ROUTE_STEPS) failed.set(name, reason);
+  return failed;
 }
 
 /**
  * The tunnel's routes on Windows, where the tunnel sets none itself ("Table = off"): run in the
- * background half a second after the connect's answer. Every failure is only logged.
+ * background half a second after the connect's answer, in one PowerShell script. Every failure is
+ * only logged.
  */
 export async function configureWindowsRoutes(deps: WindowsRouteDeps, isHysteria: boolean): Promise<void> {
   try {
@@ -35,20 +68,10 @@ export async function configureWindowsRoutes(deps: WindowsRouteDeps, isHysteria:
     await deps.clock.sleep(WINDOWS_ROUTE_DELAY_MS);
     const serverIp = deps.hysteria.hysteriaServerIP;
     if (isHysteria && serverIp) await protectHysteriaRouteWindows(serverIp, deps.runner, deps.log);
-    const steps: [script: string, warning: string][] = [
-      ['Set-NetIPInterface -InterfaceAlias vpn-service -InterfaceMetric 5 -ErrorAction SilentlyContinue', 'Could not set interface metric:'],
-      [
-        'New-NetRoute -DestinationPrefix 0.0.0.0/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-        'IPv4 default route may already exist:',
-      ],
-      [
-        'New-NetRoute -DestinationPrefix ::/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-        'IPv6 default route may already exist:',
-      ],
-    ];
-    for (const [script, warning] of steps) {
-      const failure = failureOf(await powershell(deps.runner, script));
-      if (failure) deps.log.warn(warning, failure);
+    const failed = failedSteps(await deps.runner.run('powershell', ['-NoProfile', '-NonInteractive', '-Command', TUNNEL_ROUTES_SCRIPT]));
+    for (const { name, warning } of TUNNEL_ROUTE_STEPS) {
+      const failure = failed.get(name);
+      if (failure !== undefined) deps.log.warn(warning, failure);
     }
     await deps.applyBypassRoutes().catch(() => undefined);
     deps.log.info('Bypass routes re-applied');

@@ -1,6 +1,6 @@
 import type { TunnelActionResult, TunnelServerRef } from '../../bridge/records/common.js';
 import type { RunOptions } from '../../../common/process-runner.js';
-import { protectHysteriaRouteMacOS } from '../hysteria/hysteria-host-route.js';
+import { protectHysteriaRouteLinux, protectHysteriaRouteMacOS } from '../hysteria/hysteria-host-route.js';
 import { pointDefaultRoutesAtTunnel } from './macos-tunnel-routes.js';
 import { configureWindowsRoutes } from './windows-tunnel-routes.js';
 import { chooseWgQuickBash } from './wireguard-down.js';
@@ -61,6 +61,7 @@ async function bringUpWindows(deps: WireGuardDriverDeps, paths: { wireguardExe: 
 async function bringUpMacOs(deps: WireGuardDriverDeps, paths: { wireguardExe: string; binariesDir: string }, isHysteria: boolean) {
   const serverIp = deps.hysteria.hysteriaServerIP;
   if (isHysteria && serverIp) await protectHysteriaRouteMacOS(serverIp, deps.runner);
+  if (isHysteria) await keepBypassRoutesOutsideTunnel(deps);
   const bash = await chooseWgQuickBash(deps.runner, deps.log, 'Could not detect bash version, using default', deps.files);
   const up = await runStep(deps, bash, [paths.wireguardExe, 'up', tunnelConfigPath(deps.locations)], {
     ...SUDO_NONINTERACTIVE,
@@ -83,8 +84,23 @@ async function removeEarlierTunnelLeftovers(deps: WireGuardDriverDeps): Promise<
   if (left.length > 0) deps.log.warn('An earlier tunnel left what could not be removed:', left.join('; '));
 }
 
-async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: string }): Promise<void> {
+/**
+ * Hysteria mode on macOS and Linux routes the whole tunnel: the bypass addresses keep their host
+ * routes via the physical gateway (the re-apply sets those not in place); a failure is only logged.
+ */
+async function keepBypassRoutesOutsideTunnel(deps: WireGuardDriverDeps): Promise<void> {
+  await deps.applyBypassRoutes().catch((error: unknown) => deps.log.warn('Could not re-apply bypass routes:', errorText(error)));
+}
+
+async function bringUpLinux(deps: WireGuardDriverDeps, paths: { wireguardExe: string }, isHysteria: boolean): Promise<void> {
   deps.log.info('Bringing up WireGuard interface on Linux...');
+  const serverIp = deps.hysteria.hysteriaServerIP;
+  if (isHysteria) {
+    await Promise.all([
+      serverIp ? protectHysteriaRouteLinux(serverIp, deps.runner, deps.log) : undefined,
+      keepBypassRoutesOutsideTunnel(deps),
+    ]);
+  }
   if (!deps.connection.leftoversCleared) await removeEarlierTunnelLeftovers(deps);
   // A tunnel of ours stands from here on, or half of one if wg-quick fails.
   deps.connection.leftoversCleared = false;
@@ -119,7 +135,7 @@ export async function bringUpWireGuardTunnel(
     deps.log.info('Using WireGuard binary:', paths.wireguardExe);
     if (deps.locations.platform === 'win32') await bringUpWindows(deps, paths);
     else if (deps.locations.platform === 'darwin') await bringUpMacOs(deps, paths, isHysteria);
-    else await bringUpLinux(deps, paths);
+    else await bringUpLinux(deps, paths, isHysteria);
   } catch (error) {
     const text = errorText(error);
     deps.log.error('WireGuard connection error:', text);

@@ -1,31 +1,20 @@
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { createLogger } from '../../platform/log.js';
-import { calculateAllowedIPs } from './allowed-ips.js';
+import { calculateAllowedIPsInSlices } from './allowed-ips.js';
 import { DEFAULT_HYSTERIA_UDP_PORT } from '../tunnel-state.js';
+import { checkWireGuardConfig } from './wireguard-config-check.js';
 
 /** Public resolvers written into a configuration that names none. */
 export const DEFAULT_TUNNEL_DNS_SERVERS: readonly string[] = ['1.1.1.1', '8.8.8.8', '9.9.9.9'];
 
 const log = createLogger('');
 const FULL_TUNNEL_ALLOWED_IPS = '0.0.0.0/0, ::/0';
-/** wg-quick runs these lines as root; a server-sent configuration may not carry them. */
-const HOOK_LINE = /^\s*(PreUp|PostUp|PreDown|PostDown|SaveConfig)\s*=/im;
 const TUNNEL_ADDRESS =
   /Address\s*=\s*((?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3})(?![\d.:])/;
 const ENDPOINT_ENTRY = /Endpoint[ \t]*=[ \t]*([^\r\n]*)/;
 const ALLOWED_IPS_ENTRY = /AllowedIPs[ \t]*=[ \t]*[^\r\n]*/;
 /** A line break, then a line that opens a section. */
 const NEXT_SECTION_HEADER = /[\r\n][ \t]*\[/;
-
-export class UnsafeWireGuardConfigError extends Error {
-  constructor(readonly key: string) {
-    super(
-      `The server's WireGuard configuration was refused: it contains a ${key} line. ` +
-        'PreUp, PostUp, PreDown, PostDown and SaveConfig are not allowed.',
-    );
-    this.name = 'UnsafeWireGuardConfigError';
-  }
-}
 
 export interface WireGuardRewriteInput {
   /** The server's configuration in wg-quick form. */
@@ -41,12 +30,6 @@ export interface WireGuardRewriteInput {
 }
 
 const noBypassIPs = (): readonly string[] => [];
-
-/** Throws `UnsafeWireGuardConfigError` when the text carries a line that makes wg-quick run commands. */
-export function assertNoHookLines(config: string): void {
-  const hook = HOOK_LINE.exec(config);
-  if (hook?.[1]) throw new UnsafeWireGuardConfigError(hook[1]);
-}
 
 function lineBreakOf(text: string): string {
   return text.includes('\r\n') ? '\r\n' : '\n';
@@ -68,8 +51,8 @@ function insertAtSectionEnd(text: string, header: string, line: string): string 
   return `${before}${ownLine}${line}${lineBreak}${text.slice(at)}`;
 }
 
-function excludeFromAllowedIPs(text: string, exclusions: readonly string[]): string {
-  const entries = calculateAllowedIPs(exclusions);
+async function excludeFromAllowedIPs(text: string, exclusions: readonly string[]): Promise<string> {
+  const entries = await calculateAllowedIPsInSlices(exclusions);
   const line = `AllowedIPs = ${entries.join(', ')}`;
   log.info(`[WireGuard] AllowedIPs modified to ${entries.length} CIDR blocks`);
   return setAllowedIPs(text, line);
@@ -93,16 +76,18 @@ function pointEndpointAtHysteria(text: string, port: number): string {
 
 /**
  * Adapts a server's WireGuard configuration to this host, reading the bypass addresses and the
- * Hysteria state once: the local Hysteria forward as endpoint
- * in Hysteria mode, DNS servers when none are set, and AllowedIPs without the bypass and Hysteria
- * addresses (always on Windows, in Hysteria mode elsewhere). On Windows the tunnel's own routing
- * table is turned off, since the host sets the routes itself.
+ * Hysteria state once: the local Hysteria forward as endpoint in Hysteria mode, DNS servers when
+ * none are set, and the tunnel's AllowedIPs. On Windows, where the tunnel's own routing table is
+ * turned off since the host sets the routes itself, AllowedIPs leave out the bypass and Hysteria
+ * addresses. On macOS and Linux in Hysteria mode AllowedIPs are the whole tunnel: those addresses
+ * leave it through host routes of their own (set at the bring-up), since wg-quick would add a
+ * route for every AllowedIPs block.
  *
- * Throws `UnsafeWireGuardConfigError` for a configuration with PreUp/PostUp/PreDown/PostDown/SaveConfig.
- * Keys never reach the log.
+ * Throws `UnsafeWireGuardConfigError` for a configuration that holds anything but the keys a client
+ * tunnel needs (`checkWireGuardConfig`). Keys never reach the log.
  */
-export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
-  assertNoHookLines(input.config);
+export async function rewriteWireGuardConfig(input: WireGuardRewriteInput): Promise<string> {
+  checkWireGuardConfig(input.config);
   const bypassIPs = (input.getBypassIPs ?? noBypassIPs)();
   const { hysteria } = input;
   let text = input.config;
@@ -135,15 +120,15 @@ export function rewriteWireGuardConfig(input: WireGuardRewriteInput): string {
         `[WireGuard] Split tunnel mode: Modifying AllowedIPs to exclude ${exclusions.length} IPs ` +
           `(bypass: ${bypassIPs.length}, hysteria: ${hysteriaExclusions.length})`,
       );
-      text = excludeFromAllowedIPs(text, exclusions);
+      text = await excludeFromAllowedIPs(text, exclusions);
     } else {
       text = setAllowedIPs(text, `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
       log.info(`[WireGuard] Forced full tunnel routing: AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
     }
   } else if (hysteriaExclusions.length > 0) {
-    const exclusions = [...bypassIPs, ...hysteriaExclusions];
-    log.info(`[WireGuard-Hysteria] macOS/Linux: Excluding ${exclusions.length} IPs from AllowedIPs`);
-    text = excludeFromAllowedIPs(text, exclusions);
+    const routedAround = bypassIPs.length + hysteriaExclusions.length;
+    log.info(`[WireGuard-Hysteria] macOS/Linux: ${routedAround} IPs leave the tunnel by host routes; AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
+    text = setAllowedIPs(text, `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);
   } else if (!text.includes('AllowedIPs')) {
     log.warn('[WireGuard] Warning: Config missing AllowedIPs, adding default full tunnel');
     text = insertAtSectionEnd(text, '[Peer]', `AllowedIPs = ${FULL_TUNNEL_ALLOWED_IPS}`);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { LINUX_ROOT_REQUIRED_ERROR, connectWireGuard } from './wireguard-connect.js';
 import { disconnectWireGuard } from './wireguard-disconnect.js';
+import { TUNNEL_ROUTES_SCRIPT } from './windows-tunnel-routes.js';
+import type { FakeReply } from '../../../common/fake-process-runner.js';
 import {
   CLEAN_LINUX_SCAN,
   CLIENT_CONFIG,
@@ -35,19 +37,13 @@ const connectedEvents = [
 describe('connectWireGuard on Windows', () => {
   const tunnelFile = LOCATIONS.win32.tunnelFile;
   const install = `${WINDOWS_WIREGUARD} /installtunnelservice ${tunnelFile}`;
-  const routeScripts = [
-    'powershell -Command Set-NetIPInterface -InterfaceAlias vpn-service -InterfaceMetric 5 -ErrorAction SilentlyContinue',
-    'powershell -Command New-NetRoute -DestinationPrefix 0.0.0.0/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-    'powershell -Command New-NetRoute -DestinationPrefix ::/0 -InterfaceAlias vpn-service -RouteMetric 5 -PolicyStore ActiveStore -ErrorAction SilentlyContinue',
-  ];
+  const routeScripts = [`powershell -NoProfile -NonInteractive -Command ${TUNNEL_ROUTES_SCRIPT}`];
   let h: WireGuardHarness;
   beforeEach(() => {
     h = wireGuardHarness('win32');
   });
-  const expectRouteStep = () => {
-    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')]);
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0 -InterfaceAlias vpn-service')]);
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+  const expectRouteStep = (reply: FakeReply = {}) => {
+    h.runner.expect('powershell', ['-NoProfile', '-NonInteractive', '-Command', TUNNEL_ROUTES_SCRIPT], reply);
   };
 
   it('replaces a leftover tunnel service, installs, records, tells tray and page, then sets routes 500 ms after the answer', async () => {
@@ -141,16 +137,29 @@ describe('connectWireGuard on Windows', () => {
   it('logs failed route commands as warnings and still re-applies the bypass routes', async () => {
     h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
     h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
-    h.runner.expect('powershell', ['-Command', (script) => script.startsWith('Set-NetIPInterface')], { code: 1, stderr: 'no such alias' });
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('0.0.0.0/0')], { startError: new Error('ENOENT') });
-    h.runner.expect('powershell', ['-Command', (script) => script.includes('::/0')]);
+    expectRouteStep({ stdout: 'failed|metric|No MSFT_NetIPInterface objects found with property InterfaceAlias\r\nfailed|ipv4|Instance MSFT_NetRoute already exists\r\n' });
     await connectWireGuard(request, h.deps);
     await h.clock.advance(500);
     expect(logs.entries.filter((entry) => entry.level === 'warn').map((entry) => entry.line)).toEqual([
-      '[Host] Could not set interface metric: no such alias',
-      '[Host] IPv4 default route may already exist: ENOENT',
+      '[Host] Could not set interface metric: No MSFT_NetIPInterface objects found with property InterfaceAlias',
+      '[Host] IPv4 default route may already exist: Instance MSFT_NetRoute already exists',
     ]);
     expect(h.bypassRouteRuns).toBe(1);
+  });
+
+  it('warns for every step when PowerShell cannot run the script', async () => {
+    h.serviceAnswers.push({ exists: false, isRunning: false }, { exists: true, isRunning: true });
+    h.runner.expect(WINDOWS_WIREGUARD, ['/installtunnelservice', tunnelFile]);
+    expectRouteStep({ startError: new Error('spawn powershell ENOENT') });
+    await connectWireGuard(request, h.deps);
+    await h.clock.advance(500);
+    expect(logs.entries.filter((entry) => entry.level === 'warn')).toHaveLength(3);
+    expect(h.bypassRouteRuns).toBe(1);
+  });
+
+  it('runs a route script that holds no double quote for the command line to escape', () => {
+    expect(TUNNEL_ROUTES_SCRIPT).not.toContain('"');
+    expect(TUNNEL_ROUTES_SCRIPT.split('\n')).toHaveLength(3);
   });
 });
 
@@ -195,6 +204,7 @@ describe('connectWireGuard on macOS', () => {
     expect(h.events).toEqual(connectedEvents);
     expect(logs.lines).toContain('[Host] Found bash 5.2.26 at /opt/homebrew/bin/bash');
     expect(logs.lines).toContain('[IPv6] No existing default IPv6 route to delete');
+    expect(h.bypassRouteRuns).toBe(1);
     h.runner.assertAllUsed();
   });
 
@@ -305,6 +315,54 @@ describe('connectWireGuard on Linux', () => {
     expect(await connectWireGuard(request, h.deps)).toEqual({ success: false, error });
     expect(h.written).toHaveLength(filesWritten);
     h.runner.assertAllUsed();
+  });
+
+  describe('in Hysteria mode', () => {
+    const protect = ['ip', ['-4', 'route', 'replace', '198.51.100.7/32', 'via', '192.168.1.1', 'dev', 'eth0']] as const;
+    const connectThroughHysteria = async (bypassIPs: string[]) => {
+      h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+      h.deps.getBypassIPs = () => bypassIPs;
+      h.runner
+        .expect('ip', ['-4', 'route', 'show', 'default'], { stdout: 'default via 192.168.1.1 dev eth0 proto dhcp metric 100\n' })
+        .expect(...protect);
+      expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+      expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+    };
+
+    it('routes the Hysteria server and the bypass targets around the tunnel before wg-quick routes it all', async () => {
+      let commandsBeforeReapply: string[] = [];
+      h.deps.applyBypassRoutes = () => {
+        commandsBeforeReapply = commandLines(h.runner);
+        return Promise.resolve();
+      };
+      await connectThroughHysteria(['203.0.113.5']);
+      expect(commandLines(h.runner).slice(0, 2)).toEqual(['ip -4 route show default', 'sudo -n ip -4 route replace 198.51.100.7/32 via 192.168.1.1 dev eth0']);
+      expect(commandsBeforeReapply.some((line) => line.includes('wg-quick'))).toBe(false);
+      expect(h.written[0]?.text).toContain('AllowedIPs = 0.0.0.0/0, ::/0\n');
+      expect(h.written[0]?.text).toContain('Endpoint = 127.0.0.1:5070\n');
+      h.runner.assertAllUsed();
+    });
+
+    it.each([
+      { name: 'removes the Hysteria server route at the disconnect', bypassIPs: [], removed: true },
+      { name: 'keeps it when a bypass target holds the same address', bypassIPs: ['198.51.100.7'], removed: false },
+    ])('$name', async ({ bypassIPs, removed }) => {
+      await connectThroughHysteria(bypassIPs);
+      h.runner.expect('/usr/bin/wg-quick', ['down', tunnelFile]);
+      if (removed) h.runner.expect('ip', ['-4', 'route', 'del', '198.51.100.7/32']);
+      expect(await disconnectWireGuard(h.deps)).toMatchObject({ success: true });
+      h.runner.assertAllUsed();
+      expect(commandLines(h.runner).includes('sudo -n ip -4 route del 198.51.100.7/32')).toBe(removed);
+    });
+
+    it('still brings the tunnel up when the gateway cannot be found', async () => {
+      h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
+      h.runner.expect('ip', ['-4', 'route', 'show', 'default'], { stdout: '' });
+      expectCleanLinuxScan(h.runner.expect('/usr/bin/wg', ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', tunnelFile]);
+      expect(await connectWireGuard({ ...request, isHysteria: true }, h.deps)).toEqual(CONNECTED);
+      expect(logs.lines).toContain('[Host] Could not determine original gateway for Hysteria endpoint protection');
+      h.runner.assertAllUsed();
+    });
   });
 
   it('refuses a configuration that would make wg-quick run commands', async () => {

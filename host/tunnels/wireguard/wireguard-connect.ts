@@ -9,8 +9,6 @@ import { tunnelConfigFolder, tunnelConfigPath, wireGuardServiceProgramName, wire
 import { errorText } from '../../../common/error-text.js';
 
 export interface WireGuardConnectDeps extends WireGuardDriverDeps {
-  /** The split tunnel's cached bypass addresses (`getBypassIPs`). */
-  getBypassIPs(): readonly string[];
   /** The host's user id, -1 when the platform has none. */
   userId(): number;
   /** Writes the tunnel file owner-only and logs its redacted preview. */
@@ -73,7 +71,7 @@ async function prepareTunnelFile(request: WireGuardConnectRequest, deps: WireGua
   }
   if (deps.locations.platform === 'linux') await assertRootOnLinux(deps);
 
-  const text = rewriteWireGuardConfig({
+  const text = await rewriteWireGuardConfig({
     config: request.config,
     platform: deps.locations.platform,
     isHysteria,

@@ -3,7 +3,7 @@ import type { Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunOptions } from '../../../common/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { stopHysteriaClient } from '../hysteria/hysteria-client.js';
-import { removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
+import { removeHysteriaRouteLinux, removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
 import { getWireGuardPaths, tunnelConfigPath, type WireGuardPaths } from './wireguard-paths.js';
@@ -103,6 +103,10 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       }
       const serverIp = deps.hysteria.hysteriaServerIP;
       if (platform === 'win32' && serverIp) await removeHysteriaRouteWindows(serverIp, deps.runner, deps.log);
+      // A bypass target's route to the same address stays.
+      if (platform === 'linux' && serverIp && !deps.getBypassIPs().includes(serverIp)) {
+        await removeHysteriaRouteLinux(serverIp, deps.runner, deps.log);
+      }
       deps.hysteria.hysteriaServerIP = null;
       deps.hysteria.hysteriaUdpPort = null;
       deps.connection.reset();

@@ -31,8 +31,13 @@ export interface WireGuardDriverDeps {
   tray: WireGuardStatusDisplay;
   /** Sends the status notice to the main window; does nothing while no main window exists. */
   sendVpnStatus(notification: VpnStatusNotification): void;
-  /** The split tunnel's route re-application (Windows, after a connect). */
+  /**
+   * The split tunnel's route re-application: on Windows after a connect, on macOS and Linux before a
+   * Hysteria-mode bring-up.
+   */
   applyBypassRoutes(): Promise<unknown>;
+  /** The split tunnel's cached bypass addresses (`getBypassIPs`). */
+  getBypassIPs(): readonly string[];
 }
 
 /** A child's output as failure texts quote it: its error output, or its output when that is empty. */

@@ -114,7 +114,7 @@ describe('a tunnel carried by the Hysteria client', () => {
     const h = wireGuardHarness('linux');
     h.runner.expect('hysteria', [], { hang: true });
     const client = startHysteriaClient(h.deps.hysteria, h.runner, 'hysteria', []);
-    Object.assign(h.deps.hysteria, { hysteriaServerIP: '203.0.113.10', hysteriaUdpPort: 5071 });
+    h.deps.hysteria.hysteriaUdpPort = 5071;
     expectCleanLinuxScan(h.runner.expect(WG.linux, ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', TUNNEL_FILE]);
     expect(await connectWireGuard({ config: CLIENT_CONFIG, server: SERVER, isHysteria: true }, h.deps)).toMatchObject({ success: true });
     h.events.length = 0;

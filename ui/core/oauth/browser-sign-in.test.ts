@@ -127,6 +127,30 @@ describe('Google sign-in through the loopback listener', () => {
   });
 });
 
+describe('a stale callback on the loopback listener', () => {
+  it('is refused while the listener keeps listening, and the real callback then completes the sign-in', async () => {
+    const staleReplies: number[] = [];
+    const ownHost = host;
+    ownHost.onOpenExternal((url) => {
+      const redirectUri = new URL(url).searchParams.get('redirect_uri') ?? '';
+      // A tab of an earlier sign-in reloads before the provider sends this one back.
+      const followed = fetch(`${redirectUri}?code=stale-code&state=state-of-an-earlier-sign-in`).then(async (reply) => {
+        staleReplies.push(reply.status);
+        return browse(url, { openInApp: (link) => ownHost.openDeepLink(link) });
+      });
+      browsing.push(followed.catch(() => undefined));
+    });
+
+    const { value: result, error } = await settle(oauthService().authenticateWithGoogle());
+    expect(error).toBeUndefined();
+    expect(result?.user).toMatchObject({ email: 'google.user@example.test' });
+    expect(staleReplies).toEqual([400]);
+    expect((await browsing[0])?.status).toBe(200);
+    expect(host.listening).toBe(false);
+    expect(host.logLines).toContain('[OAuth] Refused a callback whose state belongs to no waiting sign-in.');
+  });
+});
+
 describe('sign-in through a deep link', () => {
   it('signs in with Google on the custom-scheme address when the loopback listener cannot start', async () => {
     browserFollows();
@@ -156,24 +180,28 @@ describe('a Google sign-in that fails', () => {
     return url.toString();
   };
 
-  it.each([
-    // The page ignores the forged callback; the host's focusing of the window then ends the sign-in.
-    ['a callback with another state', () => browserFollows({ rewriteRedirect: otherState }), 'OAuth flow cancelled by user'],
-    [
-      'the provider reporting an error',
-      () => {
-        double.setProviderSignIn('google', { error: 'access_denied' });
-        browserFollows();
-      },
-      'access_denied',
-    ],
-  ])('ends on %s without an exchange, and stops the listener', async (_case, arrange, message) => {
-    arrange();
+  it('ends on the provider reporting an error without an exchange, and stops the listener', async () => {
+    double.setProviderSignIn('google', { error: 'access_denied' });
+    browserFollows();
     const exchangesBefore = double.received(providerPaths.googleToken).length;
     const { error } = await settle(oauthService().authenticateWithGoogle());
-    expect(error?.message).toBe(message);
+    expect(error?.message).toBe('access_denied');
     expect(double.received(providerPaths.googleToken)).toHaveLength(exchangesBefore);
     expect(host.listening).toBe(false);
+  });
+
+  it('refuses a callback with another state, which the host neither hands over nor ends the listener for', async () => {
+    browserFollows({ rewriteRedirect: otherState });
+    const exchangesBefore = double.received(providerPaths.googleToken).length;
+    const signIn = settle(oauthService().authenticateWithGoogle());
+    await until(() => browsing.length === 1);
+    expect((await browsing[0])?.status).toBe(400);
+    expect(host.listening).toBe(true);
+    // Still waiting: the user's return to the window ends it.
+    window.dispatchEvent(new Event('focus'));
+    expect((await signIn).error?.message).toBe('OAuth flow cancelled by user');
+    expect(double.received(providerPaths.googleToken)).toHaveLength(exchangesBefore);
+    await until(() => !host.listening);
   });
 
   it('is cancelled when the user returns to the window before the callback, and the listener is stopped', async () => {

@@ -105,6 +105,8 @@ describe('Google sign-in', () => {
     });
     expect(page.search).toContain('scope=openid+email+profile');
     expect(page.searchParams.get('state')).toMatch(/^[A-Za-z0-9\-._~]{32}$/);
+    // The listener waits for this sign-in's callback only.
+    expect(host.callsOf('startOAuthListener')).toEqual([[page.searchParams.get('state')]]);
     expect(page.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9\-_]{43}$/);
     service.cancelCurrentFlow();
     await outcome;

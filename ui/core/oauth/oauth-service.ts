@@ -101,12 +101,12 @@ export class OAuthService {
     });
   }
 
-  /** The host's loopback address, else the custom-scheme address. */
-  async getRedirectUri(): Promise<string> {
+  /** The host's loopback address, listening for the callback of the sign-in with this state; else the custom-scheme address. */
+  async getRedirectUri(state: string): Promise<string> {
     const host = this.getHost();
     if (host?.startOAuthListener) {
       try {
-        const answer = await host.startOAuthListener();
+        const answer = await host.startOAuthListener(state);
         if (answer.success && answer.redirectUri) return answer.redirectUri;
         console.warn('Falling back to custom scheme redirect URI:', answer.error);
       } catch (failure) {
@@ -147,7 +147,7 @@ export class OAuthService {
       this.initialize();
       const pkce = await generatePkcePair();
       const state = generateRandomString(STATE_LENGTH);
-      const redirectUri = await this.getRedirectUri();
+      const redirectUri = await this.getRedirectUri(state);
       const callback = await this.openAndWait(googleAuthorizationUrl(this.config.GOOGLE, redirectUri, state, pkce), 'google', state, pkce.codeVerifier);
       const tokens = await this.exchangeCodeForTokens(callback.code ?? '', pkce.codeVerifier, redirectUri);
       // Without an id_token the service refuses the sign-in with its own error.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSecureStoreHost } from '../test-support/fake-secure-store';
+import { fakeSecureStoreHost, SECURE_REFUSED, SECURE_STORED } from '../test-support/fake-secure-store';
 import { createPersistedUserStore, type SnapshotFields } from './persisted-user';
 import { SecureStorageClient } from './secure-storage-client';
 
@@ -35,7 +35,7 @@ describe('loading', () => {
 
   it('removes the plain copy even when the secure store refuses it, and serves the session from it this once', async () => {
     const { host, entries, store } = setUp();
-    host.answer('setSecureData', () => false);
+    host.answer('setSecureData', () => SECURE_REFUSED);
     localStorage.setItem('persisted-user', JSON.stringify(fields));
     expect(await store.loadPersistedUser()).toMatchObject({ accessToken: 'access-1' });
     expect(localStorage.getItem('persisted-user')).toBeNull();
@@ -104,7 +104,7 @@ describe('writing', () => {
     host.answer('setSecureData', async (key, data) => {
       await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
       entries.set(key, data);
-      return true;
+      return SECURE_STORED;
     });
     const calls = [
       store.savePersistedUser(fields),

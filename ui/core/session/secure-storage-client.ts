@@ -68,7 +68,7 @@ export class SecureStorageClient {
   async setSecureData(key: string, value: string): Promise<boolean> {
     try {
       const setSecureData = this.hostMember('setSecureData');
-      if (setSecureData) return await setSecureData(key, value);
+      if (setSecureData) return (await setSecureData(key, value)).success;
       this.memory.set(key, value);
       return true;
     } catch (failure) {

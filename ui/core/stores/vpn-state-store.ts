@@ -1,6 +1,9 @@
+import { z } from 'zod';
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 import type { ServerRecord } from '../servers/server-record';
+import { serverRecordSchema } from '../servers/server-record-schema';
+import { checkStoredRecord } from '../stored-records';
 import { DISCONNECTED_IP_TEXT } from '../vpn/address-texts';
 
 export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
@@ -66,6 +69,18 @@ function vpnStateFieldsOf(source: object): Partial<VpnState> {
   return fields as Partial<VpnState>;
 }
 
+/** The stored state: each field of the wrong shape is left out, and the store keeps its own value for it. */
+const storedVpnStateSchema = z.object({
+  isConnected: z.boolean().optional(),
+  isConnecting: z.boolean().optional(),
+  currentServer: serverRecordSchema.nullable().optional(),
+  downloadedData: z.string().optional(),
+  uploadedData: z.string().optional(),
+  ipAddress: z.string().optional(),
+  connectionTime: z.date().optional(),
+  vpnProtocol: z.enum(['wireguard', 'openvpn', 'ipsec']).optional(),
+}) satisfies z.ZodType<Partial<VpnState>>;
+
 /** The stored form writes `connectionTime` as its ISO text; it is read back as a time. */
 const reviveConnectionTime = (key: string, value: unknown): unknown =>
   key === 'connectionTime' && typeof value === 'string' ? new Date(value) : value;
@@ -97,7 +112,9 @@ export function createVpnStateStore(getStorage: () => StateStorage = () => local
         partialize: (store) => vpnStateFieldsOf(store),
         merge: (stored, current) => ({
           ...current,
-          ...(typeof stored === 'object' && stored !== null ? vpnStateFieldsOf(stored) : {}),
+          ...(typeof stored === 'object' && stored !== null
+            ? checkStoredRecord(storedVpnStateSchema, vpnStateFieldsOf(stored), '[VpnState]', `stored "${VPN_STATE_KEY}"`)
+            : {}),
           isConnecting: false,
         }),
       },

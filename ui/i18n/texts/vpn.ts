@@ -75,6 +75,9 @@ const english = {
     connectionFailedMessageServer: 'Failed to connect to {{location}}',
     connectionFailedDetailServer: 'Unknown error occurred while connecting to the new server.',
     unknownError: 'Unknown error occurred',
+    connectionBusyTitle: 'Connection Change in Progress',
+    connectionBusyMessage: 'Another connection change is in progress',
+    connectionBusyDetail: 'Wait until it has finished, then try again.',
   },
 };
 
@@ -155,6 +158,9 @@ const french: typeof english = {
     connectionFailedMessageServer: 'Impossible de se connecter à {{location}}',
     connectionFailedDetailServer: 'Une erreur inconnue est survenue lors de la connexion au nouveau serveur.',
     unknownError: 'Une erreur inconnue est survenue',
+    connectionBusyTitle: 'Changement de connexion en cours',
+    connectionBusyMessage: 'Un autre changement de connexion est en cours',
+    connectionBusyDetail: "Attendez qu'il soit terminé, puis réessayez.",
   },
 };
 

@@ -7,6 +7,7 @@ import { signalBars } from './chat-banners';
 import { ChatView } from './chat-page';
 import { createChatSession, type ChatSession } from './chat-session';
 import { createChatStore } from './chat-store';
+import type { ChatMessage } from '../../../host/bridge/records/chat.js';
 import { answerChatHistory } from './test-support/chat-history-host';
 import { fakeChatSockets } from './test-support/fake-chat-sockets';
 
@@ -124,6 +125,90 @@ describe('the chat page', () => {
     expect(screen.queryByText('VPN Connected')).toBeNull();
     fireEvent.change(field(), { target: { value: 'q' } });
     expect(sendButton().disabled).toBe(true);
+  });
+});
+
+/** A row as the host may give it back after a damaged save or an older version: any shape at all. */
+const hostile = (row: Record<string, unknown>) => row as unknown as ChatMessage;
+const search = (data: unknown) => hostile({ id: 2, type: 'webSearch', data, summary: 'Here is what I found', time: '9:01 AM', isUser: false });
+const action = (data: unknown) => hostile({ id: 2, type: 'connection', data, summary: 'Connected you', time: '9:01 AM', isUser: false, status: 'connected' });
+
+describe('the chat page drawn from damaged data', () => {
+  const question: ChatMessage = { id: 1, type: 'simple', message: 'Find me a server', time: '9:00 AM', isUser: true };
+
+  it.each([
+    ['pictures as a text', search({ images: 'https://example.test/a.png' }), 'Here is what I found'],
+    ['links as an object', search({ citations: { 0: 'https://example.test/' } }), 'Here is what I found'],
+    ['related questions as a text', search({ related_questions: 'Is a VPN safe?' }), 'Here is what I found'],
+    ['list elements of every shape', search({ images: [1, null, {}], citations: [[], 'https://example.test/page'], related_questions: [{ q: 1 }, 'Is a VPN safe?'] }), 'Is a VPN safe?'],
+    ['data as a text', search('not a record'), 'Here is what I found'],
+    ['a server name as an object', action({ server_name: { city: 'Warsaw' }, server_type: 'wireguard' }), 'Connected you'],
+    ['an action time as an object', action({ server_name: 'Warsaw', time: { at: 5 } }), 'Location: Warsaw -'],
+    ['a status of no kind', hostile({ ...action({}), status: 'maybe' }), 'Secure Connection'],
+    ['a text as an object', hostile({ id: 2, type: 'simple', message: { text: 'hi' }, time: '9:01 AM', isUser: false }), 'Virtual Artificial Intelligence'],
+  ])('draws the conversation beside a stored message with %s', async (_case, damaged, shown) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answerChatHistory(host, [question, damaged]);
+    await renderChat();
+    expect(screen.getByText('Find me a server')).toBeTruthy();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(screen.getByPlaceholderText('Ask Anything...')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[ChatStore\] Repaired stored chat message 2: /));
+  });
+
+  it.each([
+    ['a time as an object', { time: { at: 5 } }],
+    ['no id', { id: undefined }],
+    ['a type of no kind', { type: 'poll' }],
+    ['a user flag as a text', { isUser: 'yes' }],
+  ])('leaves out a stored message with %s and draws the rest', async (_case, damage) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answerChatHistory(host, [question, hostile({ id: 2, type: 'simple', message: 'Broken', time: '9:01 AM', isUser: false, ...damage })]);
+    await renderChat();
+    expect(screen.getByText('Find me a server')).toBeTruthy();
+    expect(screen.queryByText('Broken')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[ChatStore\] Dropped damaged stored chat message 2: /));
+  });
+
+  it.each([
+    ['pictures as a text', { tool: 'advance_web_search', data: { advance_web_search_response: { images: 'x', citations: ['https://example.test/'] } } }, 'URL 1: example.test'],
+    ['a web search result as a text', { tool: 'advance_web_search', data: { advance_web_search_response: 'results' } }, 'The answer'],
+    ['a server name as an object', { tool: 'disconnect_vpn', data: { disconnect_vpn_response: { server_name: {}, time: [] } } }, 'Connection Update'],
+    ['a tool as a number', { tool: 5 }, 'The answer'],
+    ['metadata as a list', ['advance_web_search'], 'The answer'],
+  ])('shows and stores an answer with %s, mended', async (_case, metadata, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rows = answerChatHistory(host);
+    await renderChat();
+    await openSocket();
+    await type('question');
+    await act(async () => {
+      sockets.last().receive({ event: 'llm_response', text: 'The answer', metadata });
+      await vi.advanceTimersByTimeAsync(1200);
+    });
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(rows).toHaveLength(2);
+    // What was stored reads back whole at the next start.
+    const reloaded = createChatStore();
+    await reloaded.getState().loadMessages();
+    expect(reloaded.getState().messages).toHaveLength(2);
+    expect(console.warn).not.toHaveBeenCalledWith(expect.stringMatching(/^\[ChatStore\]/));
+  });
+
+  it('takes an answer without a text as a failed question, which can be tried again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await renderChat();
+    await openSocket();
+    await type('question');
+    await act(async () => {
+      sockets.last().receive({ event: 'llm_response', text: { value: 'x' } });
+      await vi.advanceTimersByTimeAsync(1200);
+    });
+    expect(screen.getByText('Not sent')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.change(field(), { target: { value: 'next' } });
+    expect(sendButton().disabled).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import { pageIdFromPath } from '../../core/routes';
 import { serviceSettings } from '../../core/settings';
 import { useServersStore, useVpnStateStore } from '../../core/stores/app-stores';
 import type { VpnStateStore } from '../../core/stores/vpn-state-store';
+import { pageConnectionLock } from '../vpn/controller/app-connection-lock';
 import { ChatStatusBanner, VpnConnectedBanner } from './chat-banners';
 import { ChatHeader } from './chat-header';
 import { ChatInput, type ChatInputHandle } from './chat-input';
@@ -82,6 +83,7 @@ export function Chat() {
       vpnState: useVpnStateStore,
       actions: createChatVpnActions({
         vpnState: useVpnStateStore,
+        lock: pageConnectionLock,
         servers: () => useServersStore.getState().servers,
         addMessage: (message) => useChatStore.getState().addMessage(message),
         notify: toast,

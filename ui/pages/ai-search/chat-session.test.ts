@@ -6,7 +6,7 @@ import { createChatSession, FALLBACK_REPLY, type ChatSession } from './chat-sess
 import { createChatStore } from './chat-store';
 import type { ChatVpnActions } from './chat-vpn-actions';
 import { answerChatHistory } from './test-support/chat-history-host';
-import { fakeChatSockets } from './test-support/fake-chat-sockets';
+import { fakeChatSockets, type FakeChatSocket } from './test-support/fake-chat-sockets';
 
 const URL = 'ws://assistant.test/ws/voice';
 
@@ -276,6 +276,104 @@ describe('a pending question that loses its way', () => {
     expect(chat.getState().messages[0]?.isFailed).toBe(true);
     expect(toasts.error).toEqual([]);
     expect(state().isAiThinking).toBe(false);
+  });
+});
+
+describe('a question whose answer came', () => {
+  const switchAnswer = {
+    event: 'llm_response',
+    text: 'Switching you to London',
+    metadata: { tool: 'select_best_vpn_server', data: { select_best_vpn_server_response: { server_id: 12, server_name: 'London - United Kingdom' } } },
+  };
+
+  it.each<[string, (socket: FakeChatSocket) => void, number]>([
+    ['the socket drops before the answer is handled', (socket) => socket.drop(), 0],
+    ['the socket drops during the VPN action', (socket) => socket.drop(), 2000],
+    ['the network check fails during the VPN action', () => session.setOnline(false), 2000],
+    ['the page is left during the VPN action', () => session.setPage('vpn'), 2000],
+  ])('is not marked failed when %s, and the action’s message follows', async (_case, lose, afterMs) => {
+    let finishSwitch: (connected: boolean) => void = () => undefined;
+    actions.connectServerFromChat.mockImplementation(() => new Promise((resolve) => (finishSwitch = resolve)));
+    const socket = await openChat();
+    await askQuestion('Switch me to London');
+    socket.receive(switchAnswer);
+    await vi.advanceTimersByTimeAsync(afterMs);
+    lose(socket);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getState().messages.some((message) => message.isFailed)).toBe(false);
+    expect(toasts.error).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1200);
+    finishSwitch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts()).toEqual([
+      ['simple', true, 'Switch me to London'],
+      ['connection', false, 'Switching you to London'],
+    ]);
+    expect(rows.some((row) => row.isFailed)).toBe(false);
+    expect(state().isAiThinking).toBe(false);
+  });
+
+  it('a drop during the VPN action is met with a reconnect, which a new question can use', async () => {
+    let finishSwitch: (connected: boolean) => void = () => undefined;
+    actions.connectServerFromChat.mockImplementation(() => new Promise((resolve) => (finishSwitch = resolve)));
+    const socket = await openChat();
+    await askQuestion('Switch me to London');
+    socket.receive(switchAnswer);
+    await vi.advanceTimersByTimeAsync(1500);
+    socket.drop();
+    expect(state()).toMatchObject({ socketConnected: false, reconnecting: true, isAiThinking: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    sockets.last().open();
+    finishSwitch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await askQuestion('and now?');
+    expect(sockets.last().sent.at(-1)).toMatchObject({ event: 'chat', payload: { query: 'and now?' } });
+  });
+});
+
+describe('events of a socket that a newer one replaced', () => {
+  /** A question pending on the newer socket, opened after the first was dropped while offline. */
+  async function replacedSocket(): Promise<{ old: FakeChatSocket; newer: FakeChatSocket }> {
+    const old = await openChat();
+    old.holdsClose = true;
+    await askQuestion('first');
+    session.setOnline(false);
+    session.setOnline(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    const newer = sockets.last();
+    newer.open();
+    toasts.error.splice(0);
+    await askQuestion('second');
+    return { old, newer };
+  }
+
+  it.each<[string, (old: FakeChatSocket) => void]>([
+    ['its late close', (old) => old.finishClose()],
+    ['its late answer', (old) => old.receive({ event: 'llm_response', text: 'an answer to the first question' })],
+    ['its late open', (old) => old.open()],
+  ])('%s changes nothing of the newer socket’s question', async (_case, late) => {
+    const { old, newer } = await replacedSocket();
+    late(old);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(texts()).toEqual([
+      ['simple', true, 'first'],
+      ['simple', true, 'second'],
+    ]);
+    expect(chat.getState().messages.map((message) => message.isFailed ?? false)).toEqual([true, false]);
+    expect(state()).toMatchObject({ socketConnected: true, reconnecting: false, isAiThinking: true });
+    expect(toasts.error).toEqual([]);
+    expect(old.sent.filter((frame) => (frame as { event: string }).event === 'start')).toHaveLength(1);
+    expect(sockets.sockets).toEqual([old, newer]);
+  });
+
+  it('exactly one socket stays open, and leaving the page closes it', async () => {
+    const { old, newer } = await replacedSocket();
+    old.finishClose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.sockets.filter((socket) => !socket.closedByPage)).toEqual([newer]);
+    session.setPage('vpn');
+    expect(newer.closedByPage).toBe(true);
   });
 });
 

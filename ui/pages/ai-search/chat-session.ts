@@ -6,6 +6,8 @@ import type { ChatStore, NewChatMessage } from './chat-store';
 import { chatTime } from './chat-time';
 import type { ChatVpnActions } from './chat-vpn-actions';
 import type { ChatSocket, OpenChatSocket } from './chat-socket';
+import { checkStoredRecord } from '../../core/stored-records';
+import { llmResponseSchema } from './assistant-record-schemas';
 import { AssistantTools, chatMessage, startMessage, type LlmResponseMessage, type VpnActionResult } from './socket-records';
 
 export const CHAT_PAGE_ID: PageId = 'ai-search';
@@ -56,10 +58,9 @@ const GUARD_TEXTS: Record<Guard, string> = {
   notConnected: 'Chat is not connected. Please wait...',
 };
 
-/** One socket the session made; its clean-up tells its close not to reconnect. */
+/** One socket the session made. Its handlers act only while it is the session's current one. */
 interface Connection {
   socket: ChatSocket | null;
-  cleanedUp: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -71,6 +72,8 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
   let pageId: PageId | null = null;
   let online = true;
   let current: Connection | null = null;
+  /** The question sent last, while its answer is awaited or being shown; an answered one never fails. */
+  let pending: { answered: boolean } | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let focusInput: () => void = () => undefined;
 
@@ -86,51 +89,77 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       .catch(() => undefined);
   };
 
+  /** Closes a socket that is no longer the session's, without the close message. */
+  function retire(connection: Connection, failureLine: string): void {
+    try {
+      connection.socket?.close();
+    } catch (failure) {
+      console.error(failureLine, failure);
+    }
+  }
+
   function open(): void {
     if (pageId !== CHAT_PAGE_ID) {
       console.log('[Chat] Not on AI Search page - Skipping WebSocket connection');
       return;
     }
     console.log('[Chat] AI Search page active - Connecting to WebSocket...');
-    const connection: Connection = { socket: null, cleanedUp: false };
+    if (current) retire(current, '[Chat] Error closing WebSocket:');
+    const connection: Connection = { socket: null };
+    current = connection;
     try {
       connection.socket = deps.openSocket(deps.socketUrl, {
         onOpen: () => {
+          if (connection !== current) {
+            retire(connection, '[Chat] Error closing WebSocket:');
+            return;
+          }
           set({ reconnecting: false, socketConnected: true });
           console.log('[Chat] WebSocket connected');
           connection.socket?.send(JSON.stringify(startMessage(deps.deviceId(), vpn())));
         },
-        onMessage: receive,
+        onMessage: (data) => {
+          if (connection === current) receive(data);
+        },
         onError: (error) => console.error('[Chat] WebSocket error:', error),
         onClose: () => closed(connection),
       });
-      current = connection;
     } catch (failure) {
+      current = null;
       console.error('[Chat] Error creating WebSocket:', failure);
     }
   }
 
+  function scheduleReconnect(): void {
+    set({ reconnecting: true });
+    console.log('[Chat] Still on AI Search page - Will attempt to reconnect in 5 seconds...');
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = later(RECONNECT_MS, () => {
+      reconnectTimer = null;
+      if (pageId !== CHAT_PAGE_ID) {
+        console.log('[Chat] Page changed during timeout - Skipping reconnect');
+        return;
+      }
+      console.log('[Chat] Reconnecting...');
+      open();
+    });
+  }
+
   function closed(connection: Connection): void {
+    if (connection !== current) {
+      console.log('[Chat] A replaced WebSocket closed');
+      return;
+    }
+    current = null;
     set({ socketConnected: false });
     console.log('[Chat] WebSocket disconnected');
-    if (state.getState().isAiThinking) {
+    if (awaitingAnswer()) {
       console.log('[Chat] Connection lost while AI was processing - marking message as failed');
       failPendingQuestion();
       deps.notify.error('Connection lost while sending message');
     }
-    if (pageId === CHAT_PAGE_ID && !connection.cleanedUp) {
-      set({ reconnecting: true });
-      console.log('[Chat] Still on AI Search page - Will attempt to reconnect in 5 seconds...');
-      if (reconnectTimer) clearTimeout(reconnectTimer);
-      reconnectTimer = later(RECONNECT_MS, () => {
-        reconnectTimer = null;
-        if (pageId !== CHAT_PAGE_ID) {
-          console.log('[Chat] Page changed during timeout - Skipping reconnect');
-          return;
-        }
-        console.log('[Chat] Reconnecting...');
-        open();
-      });
+    if (pageId === CHAT_PAGE_ID) {
+      scheduleReconnect();
     } else {
       console.log('[Chat] Page changed - Not reconnecting');
       set({ reconnecting: false });
@@ -144,22 +173,28 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
     const connection = current;
     current = null;
     if (connection?.socket) {
-      connection.cleanedUp = true;
       if (connection.socket.isOpen) connection.socket.send(JSON.stringify({ event: 'close' }));
       connection.socket.close();
     }
     set({ socketConnected: false, reconnecting: false });
   }
 
-  /** Closes and forgets the connection without the close message; its close still arms the reconnect. */
+  /** Closes and forgets the connection without the close message; while the page is shown a reconnect follows. */
   function dropConnection(failureLine: string): void {
     const connection = current;
     current = null;
-    try {
-      if (connection?.socket?.isOpen) connection.socket.close();
-    } catch (failure) {
-      console.error(failureLine, failure);
-    }
+    if (connection) retire(connection, failureLine);
+    set({ socketConnected: false, reconnecting: false });
+    if (pageId === CHAT_PAGE_ID) scheduleReconnect();
+  }
+
+  /** Whether a question went out whose answer has not come. */
+  const awaitingAnswer = () => state.getState().isAiThinking && pending?.answered !== true;
+
+  /** The wait for the assistant ends: its answer is shown, or the question failed. */
+  function stopThinking(part: Partial<ChatSessionState> = {}): void {
+    pending = null;
+    set({ isAiThinking: false, ...part });
   }
 
   /** Marks the latest question of the user failed and ends the wait for its answer. */
@@ -173,23 +208,21 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
         .updateMessage(question.id, { isFailed: true })
         .catch(() => undefined);
     }
-    set({ isAiThinking: false, loaderStage: 1 });
+    stopThinking({ loaderStage: 1 });
   }
 
-  /** A question pending while the page goes offline or is left fails. */
+  /** A question whose answer has not come fails when the page goes offline or is left. */
   function checkPendingQuestion(): void {
-    if (!state.getState().isAiThinking) return;
+    if (!awaitingAnswer()) return;
     if (!online) {
       console.log('[Chat] Network offline while AI was processing - closing socket and failing message');
-      dropConnection('[Chat] Error closing WebSocket:');
       failPendingQuestion();
-      set({ socketConnected: false, reconnecting: false });
+      dropConnection('[Chat] Error closing WebSocket:');
       deps.notify.error('Network connection lost while processing message');
     } else if (pageId !== CHAT_PAGE_ID) {
       console.log('[Chat] User switched page while AI was processing - closing socket and failing message');
-      dropConnection('[Chat] Error closing WebSocket on page switch:');
       failPendingQuestion();
-      set({ socketConnected: false, reconnecting: false });
+      dropConnection('[Chat] Error closing WebSocket on page switch:');
     }
   }
 
@@ -205,11 +238,16 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
     const event = isRecord(frame) ? frame.event : undefined;
     if (event === 'ready') console.log('[Chat] Chat ready');
     else if (event === 'chat_input') console.log('[Chat] User message received:', (frame as { text?: unknown }).text);
-    else if (event === 'llm_response') respond(frame as LlmResponseMessage);
-    else console.log('[Chat] Unhandled event:', frame);
+    else if (event === 'llm_response') {
+      const response = checkStoredRecord(llmResponseSchema, frame, '[Chat]', 'assistant answer');
+      // An answer that cannot be read ends the wait: the question shows as not sent, to be tried again.
+      if (response) respond(response);
+      else if (awaitingAnswer()) failPendingQuestion();
+    } else console.log('[Chat] Unhandled event:', frame);
   }
 
   function respond(response: LlmResponseMessage): void {
+    if (pending) pending.answered = true;
     set({ loaderStage: 3 });
     later(ANSWER_DELAY_MS, () => {
       console.log('[Chat] AI response received:', response);
@@ -223,7 +261,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       else if (tool === AssistantTools.AdvanceWebSearch) {
         show({ type: 'webSearch', data: response.metadata?.data?.advance_web_search_response ?? {}, summary: response.text, ...assistant });
       } else show({ type: 'simple', message: response.text, ...assistant });
-      set({ isAiThinking: false });
+      stopThinking();
       focusLater();
     });
   }
@@ -254,7 +292,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       console.error('[Chat] Error performing VPN action:', failure);
       showOutcome();
     }
-    set({ isAiThinking: false });
+    stopThinking();
     focusLater();
   }
 
@@ -272,6 +310,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
   /** Stores the question, then sends it over the open connection. */
   async function ask(question: string): Promise<void> {
     await deps.chat.getState().addMessage({ type: 'simple', message: question, time: chatTime(), isUser: true });
+    pending = { answered: false };
     set({ isAiThinking: true, loaderStage: 1 });
     const socket = current?.socket;
     if (!socket?.isOpen) throw new Error('The chat connection closed');
@@ -288,7 +327,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
     } catch (failure) {
       console.error(failureLine, failure);
       deps.notify.error(failureToast);
-      set({ isAiThinking: false, loaderStage: 1 });
+      stopThinking({ loaderStage: 1 });
       return false;
     }
   }

@@ -2,6 +2,8 @@ import { create } from 'zustand';
 import type { ChatMessage, ChatMessageChanges, ChatOperationResult } from '../../../host/bridge/records/chat.js';
 import { failureText } from '../../core/failure-text';
 import { invokeHost } from '../../core/invoke-host';
+import { checkStoredList } from '../../core/stored-records';
+import { storedChatMessageSchema } from './assistant-record-schemas';
 
 /** A message as the page hands it over to be stored: everything but the row id the host gives it. */
 export type NewChatMessage = Omit<ChatMessage, 'id' | 'timestamp'>;
@@ -100,7 +102,8 @@ export function createChatStore() {
         set({ isLoading: true, error: null });
         try {
           const answer = confirmed(await invokeHost('getChatMessages'), 'Failed to load messages');
-          const messages = answer.messages ?? [];
+          const rows: unknown = answer.messages;
+          const messages = Array.isArray(rows) ? checkStoredList(storedChatMessageSchema, rows, '[ChatStore]', 'stored chat message') : [];
           set({ messages, isLoading: false, _hasHydrated: true });
           console.log('[ChatStore] Loaded', messages.length, 'messages from database');
         } catch (failure) {

@@ -3,6 +3,7 @@ import type { ServerRecord } from '../../core/servers/server-record';
 import { createTestVpnStore, SAMPLE_SERVERS, serverFixture } from '../../core/test-support/store-fixtures';
 import { TunnelHost } from '../../core/test-support/tunnel-host';
 import type { NewChatMessage } from './chat-store';
+import { createConnectionLock, type ConnectionLock } from '../vpn/controller/connection-lock';
 import { createChatVpnActions, CUSTOM_CONNECTION_TEXT } from './chat-vpn-actions';
 
 const WG_CONFIG = '[Interface]\\nPrivateKey = a\\n[Peer]\\nPublicKey = b\\nEndpoint = 10.0.0.1:51820';
@@ -21,6 +22,7 @@ let wireGuardConfig: string;
 let said: NewChatMessage[];
 let toasts: { error: string[]; success: string[] };
 let vpnStore: ReturnType<typeof createTestVpnStore>;
+let lock: ConnectionLock;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +32,7 @@ beforeEach(() => {
   said = [];
   toasts = { error: [], success: [] };
   vpnStore = createTestVpnStore();
+  lock = createConnectionLock(vpnStore);
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = `/${new URL(url).pathname.split('/').at(-1) ?? ''}`;
     registrations.push({ path, type: new URLSearchParams(String(init.body)).get('type') });
@@ -48,6 +51,7 @@ afterEach(() => {
 function actions() {
   return createChatVpnActions({
     vpnState: vpnStore,
+    lock,
     servers: () => servers,
     addMessage: async (message) => {
       said.push(message);
@@ -151,14 +155,37 @@ describe('connectServerFromChat', () => {
   });
 
   it.each([
-    ['connect', false],
-    ['switch', true],
-  ])('says "%s" when the WireGuard connect fails', async (word, isConnected) => {
+    ['connect', false, paris],
+    // The old tunnel went down before the new one failed.
+    ['switch', true, null],
+  ])('says "%s" when the WireGuard connect fails, and ends disconnected', async (word, isConnected, currentServer) => {
     vpnStore.getState().updateVpnState({ isConnected, currentServer: paris });
     host.answer('connectWireGuard', () => ({ success: false, error: 'wg-quick failed' }));
     expect(await connect(13, '')).toBe(false);
     expectReported(`Unable to ${word} server right now. Please try again or select a server manually.`);
-    expect(vpnStore.getState()).toMatchObject({ isConnected, currentServer: paris });
+    expect(vpnStore.getState()).toMatchObject({ isConnected: false, isConnecting: false, currentServer });
+  });
+
+  it('is marked connecting from the take-down to the end, and holds the connection lock', async () => {
+    vpnStore.getState().updateVpnState({ isConnected: true, currentServer: paris });
+    const running = actions().connectServerFromChat(13, '');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vpnStore.getState()).toMatchObject({ isConnected: false, isConnecting: true, currentServer: null });
+    expect(lock.isHeld()).toBe(true);
+    expect(await settle(running)).toBe(true);
+    expect(vpnStore.getState()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: { id: 13 } });
+    expect(lock.isHeld()).toBe(false);
+  });
+
+  it('stops the Hysteria tunnel it brought up when the WireGuard registration fails', async () => {
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.endsWith('/register-hysteria')
+        ? new Response(JSON.stringify({ client_config: { server: '10.0.0.1:443', auth: 'a', tls: {} } }), { status: 200 })
+        : new Response('gone', { status: 500 }),
+    );
+    expect(await connect(zurich.id, '', 'hysteria')).toBe(false);
+    expectReported('Unable to connect server right now. Please try again or select a server manually.');
+    expect(host.tunnelRequests()).toEqual(['disconnectWireGuard', 'connectHysteria', 'disconnectHysteria']);
   });
 
   it('stops the Hysteria tunnel after a failed WireGuard connect in a tunnel mode', async () => {
@@ -193,6 +220,17 @@ describe('connectServerFromChat', () => {
   it('reports a server that no lookup finds, touching no tunnel', async () => {
     expect(await connect(999, 'Tokyo Japan')).toBe(false);
     expectReported('Server not found. Please select a server manually.');
+    expect(host.tunnelRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['connect', () => actions().connectServerFromChat(13, '')],
+    ['disconnect', () => actions().disconnectVpnFromChat()],
+  ])('a %s while another sequence holds the connection lock is reported as refused and sends nothing', async (_case, run) => {
+    vpnStore.getState().updateVpnState({ isConnected: true, currentServer: paris });
+    lock.begin('the dashboard');
+    expect(await settle(run())).toBe(false);
+    expectReported('Another connection change is in progress. Wait until it has finished, then try again.');
     expect(host.tunnelRequests()).toEqual([]);
   });
 

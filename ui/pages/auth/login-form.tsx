@@ -1,7 +1,7 @@
-import { ErrorBanner, PasswordField, ScreenPicture, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
+import { Divider, ErrorBanner, PasswordField, ScreenPicture, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
 import { loginSchema, type LoginFormValues } from './auth-schemas';
 import type { OAuthProvider } from '../../core/oauth/oauth-service';
-import { SocialLogin } from './social-login';
+import { SocialLoginButtons } from './social-login-buttons';
 import { useAuthForm, useFailureBanner } from './use-auth-form';
 
 export interface LoginFormProps {
@@ -58,7 +58,12 @@ export function LoginForm({ onSubmit, onForgotPassword, onSignup, onSocialLogin,
       <SubmitButton busy={busy} busyText="Signing In...">
         Sign In
       </SubmitButton>
-      <SocialLogin dividerText="Or continue with" onLogin={(provider) => void runAction(() => onSocialLogin(provider))} disabled={busy} />
+      <Divider text="Or continue with" />
+      <SocialLoginButtons
+        onGoogleLogin={() => void runAction(() => onSocialLogin('google'))}
+        onAppleLogin={() => void runAction(() => onSocialLogin('apple'))}
+        disabled={busy}
+      />
       <p className="auth-footer">
         Don&apos;t have an account?{' '}
         <button type="button" className="auth-link" onClick={onSignup} disabled={busy}>

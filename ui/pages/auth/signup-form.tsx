@@ -4,8 +4,8 @@ import type { OAuthProvider } from '../../core/oauth/oauth-service';
 import { PAGE_ROUTES } from '../../core/routes';
 import type { SignupFormValues } from '../../core/session/auth-service';
 import { SIGNUP_EMAIL_MAX_LENGTH, SIGNUP_NAME_MAX_LENGTH, signupSchema } from './auth-schemas';
-import { ErrorBanner, FieldMessage, PasswordField, StrengthMeter, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
-import { SocialLogin } from './social-login';
+import { Divider, ErrorBanner, FieldMessage, PasswordField, StrengthMeter, SubmitButton, TextField, usePasswordVisibility } from './form-parts';
+import { SocialLoginButtons } from './social-login-buttons';
 import { useAuthForm, useFailureBanner } from './use-auth-form';
 
 export interface SignupFormProps {
@@ -102,7 +102,12 @@ export function SignupForm({ onSubmit, onLogin, onSocialLogin, isLoading = false
       <SubmitButton busy={busy} busyText="Creating Account...">
         Create Account
       </SubmitButton>
-      <SocialLogin dividerText="or continue with" onLogin={(provider) => void runAction(() => onSocialLogin(provider))} disabled={busy} />
+      <Divider text="or continue with" />
+      <SocialLoginButtons
+        onGoogleLogin={() => void runAction(() => onSocialLogin('google'))}
+        onAppleLogin={() => void runAction(() => onSocialLogin('apple'))}
+        disabled={busy}
+      />
       <p className="auth-footer">
         Already have an account?{' '}
         <button type="button" className="auth-link" onClick={onLogin} disabled={busy}>

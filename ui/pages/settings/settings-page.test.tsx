@@ -41,6 +41,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('settings page', () => {
@@ -138,6 +139,43 @@ describe('proxy sessions in the settings page', () => {
     expect(screen.queryByText('Proxy Details')).toBeNull();
     expect((screen.getByRole('button', { name: /Warsaw/ }) as HTMLButtonElement).disabled).toBe(false);
     expect(localStorage.getItem(ACTIVE_PROXIES_KEY)).toBeNull();
+  });
+
+  describe('drawn from stored sessions that are damaged', () => {
+    const live = () => JSON.parse(serializeProxySessions([makeProxySession(servers[1] as ServerRecord, { ip: '10.7.0.8', port: '1090' }, Date.now())]))[0] as Record<string, unknown>;
+    const future = () => new Date(Date.now() + 600_000).toISOString();
+
+    it.each([
+      ['a session without a server', () => [{ ip: '1.2.3.4', port: '1080', isActive: true, expiresAt: future(), remainingTime: '10m 0s' }]],
+      ['a server that is a text', () => [{ ...live(), server: 'Zurich' }]],
+      ['a server without an id', () => [{ ...live(), server: { location: 'Zurich', country: 'Switzerland', category: 'global' } }]],
+      ['a location that is an object', () => [{ ...live(), server: { ...(live().server as object), location: { city: 'Zurich' } } }]],
+      ['an address that is an object', () => [{ ...live(), ip: { toString: 1 } }]],
+      ['a remaining time that is a list', () => [{ ...live(), remainingTime: ['10m'] }]],
+      ['an end time that is no time', () => [{ ...live(), expiresAt: 'tomorrow' }]],
+      ['an element that is null', () => [null, 7, 'text']],
+      ['a list that is an object', () => ({ 0: live() })],
+    ])('with %s still draws the list, and the next save leaves the damage out', (_case, stored) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem(ACTIVE_PROXIES_KEY, JSON.stringify(stored()));
+      renderSettings();
+      expect(screen.getByText('SOCKS5 Proxy for Enhanced Security')).toBeTruthy();
+      expect(screen.getByRole('button', { name: /Warsaw/ })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /Zurich/ })).toBeTruthy();
+      for (const session of JSON.parse(localStorage.getItem(ACTIVE_PROXIES_KEY) ?? '[]') as Record<string, unknown>[]) {
+        expect(session).toMatchObject({ server: { id: 2, location: 'Zurich' }, ip: '10.7.0.8' });
+      }
+    });
+
+    it('keeps a sound session beside a damaged one and logs the one it drops', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem(ACTIVE_PROXIES_KEY, JSON.stringify([{ ip: '1.2.3.4', port: '1080', expiresAt: future() }, live()]));
+      renderSettings();
+      fireEvent.click(screen.getByRole('button', { name: /Zurich/ }));
+      expect(await screen.findByText('Proxy Details')).toBeTruthy();
+      expect(screen.getByText('1090')).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Proxy\] Dropped damaged stored proxy session 1: server: /));
+    });
   });
 
   it('filters servers by location or country in any case, and names an unmatched search', () => {

@@ -12,6 +12,9 @@ import { SETTINGS_SECTIONS, parseSettingsSection } from './settings-sections';
 import { SettingsSidebar } from './settings-sidebar';
 import './settings.css';
 
+/** The version the settings page shows; the one definition is shared with the host and the dashboard. */
+export { APP_VERSION } from '../../../host/bridge/app-version.js';
+
 function sectionView(id: string): ReactNode {
   switch (id) {
     case 'proxy-settings':

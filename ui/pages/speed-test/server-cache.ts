@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import type { SpeedtestServer } from '../../../host/bridge/records/speedtest.js';
+import { checkStoredList, checkStoredRecord } from '../../core/stored-records';
 
 /** One cached server list, as stored. */
 export interface ServerListCacheEntry {
@@ -6,6 +8,10 @@ export interface ServerListCacheEntry {
   /** When it was stored, in ms. */
   timestamp: number;
 }
+
+const speedtestServerSchema = z.object({ id: z.number(), name: z.string(), location: z.string(), country: z.string(), host: z.string() }) satisfies z.ZodType<SpeedtestServer>;
+/** The entry's list is checked server by server, so that one damaged server does not cost the others. */
+const cacheEntrySchema = z.object({ servers: z.array(z.unknown()), timestamp: z.number() });
 
 export const SERVER_CACHE_TTL_MS = 1440 * 60 * 1000;
 const KEY_PREFIX = 'speedtest-servers-cache';
@@ -46,8 +52,10 @@ export function createServerCache(getStorage: () => Storage = () => localStorage
     }
     if (text === null) return undefined;
     try {
-      const entry = JSON.parse(text) as Partial<ServerListCacheEntry> | null;
-      if (entry && typeof entry.timestamp === 'number' && Array.isArray(entry.servers)) return entry as ServerListCacheEntry;
+      const entry = checkStoredRecord(cacheEntrySchema, JSON.parse(text), '[ServerCache]', `cached server list "${key}"`);
+      const servers = entry ? checkStoredList(speedtestServerSchema, entry.servers, '[ServerCache]', 'cached server') : [];
+      // A list that only held damaged servers is no list: it is fetched again.
+      if (entry && (servers.length > 0 || entry.servers.length === 0)) return { servers, timestamp: entry.timestamp };
     } catch {
       // removed below
     }

@@ -17,8 +17,9 @@ const WARSAW = serverFixture({ id: 11, location: 'Warsaw - Poland', country: 'Po
 /** A host whose run stays open until the test settles it. */
 function harness({ vpn = { isConnected: false, currentServer: null } as VpnView, online = true } = {}) {
   const host = new FakeHost();
-  let settle: { resolve: (result: SpeedtestResult) => void; reject: (error: Error) => void } | undefined;
-  host.answer('runSpeedtest', () => new Promise<SpeedtestResult>((resolve, reject) => (settle = { resolve, reject })));
+  /** The open requests of every run, in the order they were made. */
+  const runs: { resolve: (result: SpeedtestResult) => void; reject: (error: Error) => void }[] = [];
+  host.answer('runSpeedtest', () => new Promise<SpeedtestResult>((resolve, reject) => runs.push({ resolve, reject })));
   host.answer('cancelSpeedtest', () => ({ success: true }));
   const saved: NewHistoryEntry[] = [];
   const refreshHistory = vi.fn();
@@ -43,12 +44,13 @@ function harness({ vpn = { isConnected: false, currentServer: null } as VpnView,
     refreshHistory,
     state,
     settled,
+    runs,
     answer: async (result: SpeedtestResult = RESULT) => {
-      settle?.resolve(result);
+      runs.at(-1)?.resolve(result);
       await settled();
     },
     failWith: async (text: string) => {
-      settle?.reject(new Error(text));
+      runs.at(-1)?.reject(new Error(text));
       await settled();
     },
   };
@@ -273,5 +275,45 @@ describe('cancel triggers', () => {
     controller.leavePage();
     await vi.advanceTimersByTimeAsync(0);
     expect(logged).toHaveBeenCalledWith('[SpeedTest] Failed to cancel speedtest on navigation:', expect.any(Error));
+  });
+});
+
+describe('a run that a newer one overtook', () => {
+  type Harness = ReturnType<typeof harness>;
+  it.each<[string, (test: Harness) => unknown]>([
+    ['its "CANCELED" failure', ({ runs }) => runs[0]?.reject(new Error('Speedtest failed: CANCELED'))],
+    ['another failure of it', ({ runs }) => runs[0]?.reject(new Error('Speedtest failed: Unable to reach speed test server'))],
+    ['its result', ({ runs }) => runs[0]?.resolve(RESULT)],
+    ['a progress notice sent before its answer', ({ controller }) => controller.handleProgress({ phase: 'download', download: 50, progress: 1 })],
+    ['its upload transition', () => vi.advanceTimersByTimeAsync(800)],
+  ])('%s changes nothing of the newer run and saves nothing', async (_case, late) => {
+    const test = harness();
+    test.controller.startSpeedTest();
+    test.controller.handleProgress({ phase: 'download', download: 70, progress: 0.4 });
+    test.controller.handleProgress({ phase: 'upload', upload: 20, progress: 0.1 });
+    test.controller.vpnChanged({ isConnected: true, currentServer: WARSAW });
+    test.controller.startSpeedTest();
+    await test.settled();
+    expect(test.runs).toHaveLength(2);
+    const newer = test.view();
+    expect(newer).toMatchObject({ isTestRunning: true, testPhase: 'ping' });
+
+    await late(test);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(test.view()).toEqual(newer);
+    expect(test.saved).toEqual([]);
+  });
+
+  it('the newer run’s own notices and answer count once the older answer came', async () => {
+    const test = harness({ vpn: { isConnected: true, currentServer: WARSAW } });
+    test.controller.startSpeedTest();
+    test.controller.leavePage();
+    test.runs[0]?.reject(new Error('Speedtest failed: CANCELED'));
+    await test.settled();
+    test.controller.startSpeedTest();
+    test.controller.handleProgress({ phase: 'download', download: 50, progress: 1 });
+    expect(test.view()).toMatchObject({ testPhase: 'download', finalDownload: 50 });
+    await test.answer();
+    expect(test.saved).toHaveLength(1);
   });
 });

@@ -87,6 +87,11 @@ const clearedFigures = {
   showResults: false,
 } satisfies Partial<SpeedTestState>;
 
+/** One run the page started. */
+interface PageRun {
+  cancelled: boolean;
+}
+
 const vpnKey = (vpn: VpnView) => `${String(vpn.isConnected)}:${String(vpn.currentServer?.id ?? '')}`;
 const figureOf = (value: string | undefined): number => {
   const number = Number(value);
@@ -106,10 +111,15 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
     showTips: true,
   }));
   const set = (part: Partial<SpeedTestState>) => store.setState(part);
-  let cancelled = false;
+  /** The run started last; an answer, a notice or a timer of any other run, or of a cancelled one, changes nothing. */
+  let latest: PageRun | null = null;
+  /** Runs whose answers have not come, oldest first: the host sends a run's notices before its answer, so a notice is the oldest one's. */
+  const awaiting: PageRun[] = [];
   let present = true;
   let lastPhase: TestPhase = 'idle';
   let lastVpn = vpnKey(deps.vpn());
+
+  const isCurrent = (run: PageRun | undefined): run is PageRun => run !== undefined && run === latest && !run.cancelled;
 
   const later = (ms: number, action: () => void) =>
     setTimeout(() => {
@@ -132,10 +142,13 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
   }
 
   async function run(channel: HostChannelAPI): Promise<void> {
+    const pageRun: PageRun = { cancelled: false };
+    latest = pageRun;
+    awaiting.push(pageRun);
     try {
       const { selectedServer } = store.getState();
       const result = await channel.invokeHost('runSpeedtest', selectedServer ? String(selectedServer.id) : 'auto');
-      if (cancelled) return console.log('[SpeedTest] Ignoring result due to network/VPN change');
+      if (!isCurrent(pageRun)) return console.log('[SpeedTest] Ignoring result due to network/VPN change');
       if (!present) return;
       const figures = { downloadSpeed: figureOf(result.download), uploadSpeed: figureOf(result.upload), ping: figureOf(result.ping), jitter: figureOf(result.jitter) };
       set(figures);
@@ -150,20 +163,20 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
       set({ isCompleted: true, testPhase: 'idle' });
       later(RESULTS_DELAY_MS, () => set({ showResults: true }));
     } catch (failure) {
-      if (cancelled) return console.log('[SpeedTest] Ignoring error due to network/VPN change');
+      if (!isCurrent(pageRun)) return console.log('[SpeedTest] Ignoring error due to network/VPN change');
       if (!present) return;
       const text = failureText(failure, '');
       if (isCanceledFailure(text)) console.log('[SpeedTest] Test was canceled');
       else set({ error: speedTestErrorText(text) });
       set({ testPhase: 'idle' });
     } finally {
-      if (present) set({ isTestRunning: false });
+      awaiting.splice(awaiting.indexOf(pageRun), 1);
+      if (present && pageRun === latest) set({ isTestRunning: false });
     }
   }
 
   function startSpeedTest(): void {
     if (store.getState().isTestRunning) return;
-    cancelled = false;
     lastPhase = 'idle';
     set({ ...clearedFigures, error: null, isCompleted: false, testPhase: 'ping', isTestRunning: true });
     const channel = deps.channel();
@@ -177,7 +190,7 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
   /** A cancel trigger: the run's answer is then ignored. */
   function cancelRun(logLine: string, failureLog: string): void {
     console.log(logLine);
-    cancelled = true;
+    if (latest) latest.cancelled = true;
     const channel = deps.channel();
     if (!channel) return;
     channel.invokeHost('cancelSpeedtest').catch((error: unknown) => console.error(failureLog, error));
@@ -200,6 +213,8 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
 
   function handleProgress(progress: SpeedtestProgress): void {
     if (!present) return console.log('[SpeedTest] Progress after the page was removed, ignored');
+    const owner = awaiting[0];
+    if (!isCurrent(owner)) return console.log('[SpeedTest] Progress of an ended run, ignored');
     if (progress.phase === 'ping') {
       lastPhase = 'ping';
       set({ testPhase: 'ping', ...(progress.ping === undefined ? {} : { ping: progress.ping }), ...(progress.jitter === undefined ? {} : { jitter: progress.jitter }) });
@@ -209,7 +224,9 @@ export function createSpeedTestController(deps: SpeedTestControllerDeps): SpeedT
     } else {
       if (lastPhase === 'download') {
         set({ isUploadTransition: true });
-        later(UPLOAD_TRANSITION_MS, () => set({ isUploadTransition: false, testPhase: 'upload' }));
+        later(UPLOAD_TRANSITION_MS, () => {
+          if (isCurrent(owner)) set({ isUploadTransition: false, testPhase: 'upload' });
+        });
         lastPhase = 'upload';
       }
       set({ uploadSpeed: progress.upload, ...(progress.progress === 1 ? { finalUpload: progress.upload } : {}) });

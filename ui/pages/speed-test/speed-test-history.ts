@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { checkStoredList } from '../../core/stored-records';
 import type { ConnectionType } from './connection-type';
 
 /** The server a test ran against: the VPN's current server, or the local network. */
@@ -21,15 +23,28 @@ export type NewHistoryEntry = Omit<SpeedTestHistoryEntry, 'id' | 'timestamp'>;
 export const SPEEDTEST_HISTORY_KEY = 'speedtest_history';
 export const MAX_HISTORY_ENTRIES = 10;
 
-const isEntry = (value: unknown): value is SpeedTestHistoryEntry => {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    ['timestamp', 'downloadSpeed', 'uploadSpeed', 'latency', 'jitter'].every((field) => typeof entry[field] === 'number') &&
-    typeof entry.serverInfo === 'object' &&
-    entry.serverInfo !== null
-  );
-};
+const serverInfoSchema = z.discriminatedUnion('isLocal', [
+  z.object({
+    isLocal: z.literal(false),
+    id: z.number(),
+    location: z.string(),
+    country: z.string(),
+    code: z.string().default(''),
+    flagImageUrl: z.string().optional(),
+  }),
+  z.object({ isLocal: z.literal(true), connectionType: z.enum(['wifi', 'ethernet']).default('wifi') }),
+]);
+
+/** One stored test: its figures are finite numbers, or it is dropped. */
+const historyEntrySchema = z.object({
+  id: z.string(),
+  timestamp: z.number(),
+  downloadSpeed: z.number(),
+  uploadSpeed: z.number(),
+  latency: z.number(),
+  jitter: z.number(),
+  serverInfo: serverInfoSchema,
+}) satisfies z.ZodType<SpeedTestHistoryEntry>;
 
 export interface SpeedTestHistoryStore {
   saveResult(entry: NewHistoryEntry): SpeedTestHistoryEntry;
@@ -44,7 +59,7 @@ export function createSpeedTestHistory(getStorage: () => Storage = () => localSt
   const getHistory = (): SpeedTestHistoryEntry[] => {
     try {
       const stored = JSON.parse(getStorage().getItem(SPEEDTEST_HISTORY_KEY) ?? '[]') as unknown;
-      return Array.isArray(stored) ? stored.filter(isEntry) : [];
+      return Array.isArray(stored) ? checkStoredList(historyEntrySchema, stored, '[SpeedTest]', 'speed test history entry') : [];
     } catch {
       return [];
     }

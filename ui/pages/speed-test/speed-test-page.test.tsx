@@ -6,6 +6,8 @@ import type { SpeedtestResult, SpeedtestServer } from '../../../host/bridge/reco
 import { LANGUAGE_STORAGE_KEY, initTranslations, type LanguageCode } from '../../i18n/i18n';
 import { useVpnStateStore } from '../../core/stores/app-stores';
 import { FakeHost } from '../../core/test-support/fake-host';
+import { createServerCache } from './server-cache';
+import { SPEEDTEST_HISTORY_KEY } from './speed-test-history';
 import { SpeedTest } from './speed-test-page';
 
 const SERVERS: SpeedtestServer[] = [
@@ -165,6 +167,53 @@ describe('the speed test page', () => {
     await advance();
     expect(textOf(screen.getByRole('alert'))).toContain('<b>Unable</b> to reach speed test server');
     expect(screen.getByRole('alert').querySelector('b')).toBeNull();
+  });
+
+  describe('drawn from stored data that is damaged', () => {
+    const CACHE_KEY = createServerCache().getCacheKey();
+    const soundEntry = () => ({
+      id: '1',
+      timestamp: Date.now() - 60_000,
+      downloadSpeed: 50.5,
+      uploadSpeed: 20,
+      latency: 15,
+      jitter: 1,
+      serverInfo: { isLocal: true, connectionType: 'wifi' },
+    });
+    const withSound = (...damaged: unknown[]) => JSON.stringify([...damaged, soundEntry()]);
+
+    it.each([
+      ['a figure that is a text', () => withSound({ ...soundEntry(), id: '2', downloadSpeed: 'fast' })],
+      ['no server info', () => withSound({ ...soundEntry(), id: '2', serverInfo: undefined })],
+      ['a server info that is a text', () => withSound({ ...soundEntry(), id: '2', serverInfo: 'Warsaw' })],
+      ['a server whose country is an object', () => withSound({ ...soundEntry(), id: '2', serverInfo: { isLocal: false, id: 1, location: 'Warsaw', country: {} } })],
+      ['a time too large to be one', () => withSound().replace('[', '[{"id":"2","timestamp":1e400,"downloadSpeed":1,"uploadSpeed":1,"latency":1,"jitter":1,"serverInfo":{"isLocal":true}},')],
+      ['elements that are no entries', () => withSound(null, 7, 'text', [])],
+    ])('shows the sound history entry beside %s', async (_case, history) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem(SPEEDTEST_HISTORY_KEY, history());
+      renderPage();
+      await advance();
+      screen.getByRole('button', { name: 'Start Test' });
+      const recent = screen.getByRole('region', { name: 'Recent Tests' });
+      expect(within(recent).getAllByRole('listitem')).toHaveLength(1);
+      expect(textOf(recent)).toContain('50.5 Mbps');
+    });
+
+    it.each([
+      ['a server list that is a text', { servers: 'Norvale Lab', timestamp: Date.now() }, 'fetched'],
+      ['servers that are all damaged', { servers: [{ id: '4242', name: { first: 'Norvale' } }, null], timestamp: Date.now() }, 'fetched'],
+      ['a time that is a text', { servers: SERVERS, timestamp: 'today' }, 'fetched'],
+      ['one damaged server beside sound ones', { servers: [{ ...SERVERS[0], name: ['x'] }, SERVERS[1]], timestamp: Date.now() }, 'cached'],
+    ])('picks a server from %s', async (_case, entry, source) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.setItem(CACHE_KEY, JSON.stringify(entry));
+      renderPage();
+      await advance();
+      expect(textOf(screen.getByRole('combobox'))).toContain(source === 'fetched' ? 'Norvale Lab' : 'Harbour Point');
+      expect(host.callsOf('getSpeedtestServers')).toHaveLength(source === 'fetched' ? 1 : 0);
+      screen.getByText('No tests yet');
+    });
   });
 
   it('outside the desktop host says that the speed test needs the desktop app', async () => {

@@ -72,6 +72,22 @@ describe('the dashboard page', () => {
     expect(host.tunnelRequests()).toEqual([]);
   });
 
+  it.each([
+    ['a current server that is a text', { currentServer: 'Warsaw' }],
+    ['a current server without an id', { currentServer: { location: 'Atlantis', country: 'Sea', category: 'global' } }],
+    ['a location that is an object', { currentServer: { ...SAMPLE_SERVERS[1], location: { city: 'Zurich' } } }],
+    ['counters that are objects', { downloadedData: { bytes: 1 }, uploadedData: [1], ipAddress: 7 }],
+    ['a connection time that is no time', { isConnected: 'yes', connectionTime: 'yesterday', vpnProtocol: 'carrier-pigeon' }],
+  ])('draws from a stored state with %s, taking the first server', async (_case, state) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('vpn-state', JSON.stringify({ state, version: 0 }));
+    await useVpnStateStore.persist.rehydrate();
+    await showDashboard();
+    await within(screen.getByRole('region', { name: 'Current Server' })).findByText('Warsaw - Poland');
+    expect(screen.getByRole('heading', { name: 'Not Protected' })).toBeTruthy();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[VpnState\] Repaired stored "vpn-state": /));
+  });
+
   it('opens the servers panel on the menu’s server list command', async () => {
     await showDashboard();
     expect(screen.getByRole('region', { name: 'Servers' }).closest('[inert]')).not.toBeNull();

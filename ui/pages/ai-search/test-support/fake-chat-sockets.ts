@@ -5,6 +5,8 @@ export class FakeChatSocket implements ChatSocket {
   readonly sent: unknown[] = [];
   isOpen = false;
   closedByPage = false;
+  /** The page's close waits for `finishClose`, as a browser's does when the network is gone. */
+  holdsClose = false;
   private ended = false;
 
   constructor(
@@ -20,7 +22,12 @@ export class FakeChatSocket implements ChatSocket {
   /** The page's close: like a browser's, its close event comes a moment later. */
   close(): void {
     this.closedByPage = true;
-    queueMicrotask(() => this.end());
+    if (!this.holdsClose) queueMicrotask(() => this.end());
+  }
+
+  /** The close event of a close that was held. */
+  finishClose(): void {
+    this.end();
   }
 
   open(): void {

@@ -1,5 +1,5 @@
 import { assetPath } from '../../../core/layout/asset-paths';
-import { APP_VERSION } from '../../../core/app-version';
+import { APP_VERSION } from '../../../../host/bridge/app-version.js';
 import { POLICY_CONTACT, POLICY_INTRODUCTION, POLICY_LAST_UPDATED, POLICY_PARTS } from './privacy-policy';
 import { RichBlocks } from './rich-text';
 

@@ -4,7 +4,7 @@ import { PROXY_DEVICE_ID, proxyEndpointOf, type ProxyStartReply, type ProxyStart
 
 export interface ProxySessionSources {
   findProxy(serverId: number): ActiveProxySession | undefined;
-  cachedReply(serverId: number): ProxyStartReply | undefined;
+  getCachedProxyConnection(serverId: number): ProxyStartReply | undefined;
   start(request: ProxyStartRequest): Promise<ProxyStartReply>;
   addProxy(session: ActiveProxySession): void;
   now(): number;
@@ -17,7 +17,7 @@ export interface ProxySessionSources {
 export async function openProxySession(server: ServerRecord, sources: ProxySessionSources): Promise<ActiveProxySession | undefined> {
   const live = sources.findProxy(server.id);
   if (live) return live;
-  let reply = sources.cachedReply(server.id);
+  let reply = sources.getCachedProxyConnection(server.id);
   if (!reply) {
     try {
       reply = await sources.start({ server, deviceId: PROXY_DEVICE_ID });

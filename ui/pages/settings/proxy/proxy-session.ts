@@ -1,4 +1,7 @@
+import { z } from 'zod';
 import type { ServerRecord } from '../../../core/servers/server-record';
+import { serverRecordSchema } from '../../../core/servers/server-record-schema';
+import { checkStoredList } from '../../../core/stored-records';
 
 /** How long a proxy session lasts. */
 export const PROXY_SESSION_SECONDS = 3600;
@@ -58,15 +61,24 @@ export function tickProxySessions(sessions: readonly ActiveProxySession[], now: 
   });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A stored time: an ISO text read back as a time; any other text is no time. */
+const storedTime = z
+  .string()
+  .transform((text) => new Date(text))
+  .refine((time) => !Number.isNaN(time.getTime()), 'not a time');
 
-function readTime(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? undefined : time;
-}
+/** One stored session: one without a whole server, an address or a port is dropped. */
+const storedSessionSchema = z.object({
+  server: serverRecordSchema,
+  ip: z.string(),
+  port: z.union([z.string(), z.number().transform(String)]),
+  isActive: z.boolean().default(true),
+  connectedAt: storedTime.optional(),
+  expiresAt: storedTime.optional(),
+  remainingTime: z.string().default(''),
+}) satisfies z.ZodType<ActiveProxySession>;
 
-/** The stored text as a session list; anything but a JSON array of objects is an empty list. */
+/** The stored text as a session list; anything but a JSON array is an empty list, and a damaged session is dropped. */
 export function parseProxySessions(text: string): ActiveProxySession[] {
   let value: unknown;
   try {
@@ -74,16 +86,8 @@ export function parseProxySessions(text: string): ActiveProxySession[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(value) || !value.every(isRecord)) return [];
-  return value.map((entry) => {
-    const { connectedAt, expiresAt, ...rest } = entry as Record<string, unknown>;
-    const session = { ...rest } as unknown as ActiveProxySession;
-    const connected = readTime(connectedAt);
-    const expires = readTime(expiresAt);
-    if (connected) session.connectedAt = connected;
-    if (expires) session.expiresAt = expires;
-    return session;
-  });
+  if (!Array.isArray(value)) return [];
+  return checkStoredList(storedSessionSchema, value, '[Proxy]', 'stored proxy session');
 }
 
 /** The stored form: the fields in the record's order, times as ISO texts, absent times left out. */

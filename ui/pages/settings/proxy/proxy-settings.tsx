@@ -55,7 +55,7 @@ export function ProxySettings() {
   const open = async (server: ServerRecord) => {
     const session = await openProxySession(server, {
       findProxy: proxies.findProxy,
-      cachedReply: starter.cachedReply,
+      getCachedProxyConnection: starter.getCachedProxyConnection,
       start: starter.start,
       addProxy: proxies.addProxy,
       now: Date.now,

@@ -4,8 +4,12 @@ import { loadProxySessions, saveProxySessions, tickProxySessions, type ActivePro
 export const COUNTDOWN_TICK_MS = 1000;
 
 export interface ActiveProxies {
+  activeProxies: ActiveProxySession[];
   addProxy(session: ActiveProxySession): void;
+  /** Drops every session of that server. */
+  removeProxy(serverId: number): void;
   findProxy(serverId: number): ActiveProxySession | undefined;
+  clearAllProxies(): void;
 }
 
 /** The live proxy sessions, loaded from the page's storage, saved on every change and counted down each second. */
@@ -22,11 +26,14 @@ export function useActiveProxies(): ActiveProxies {
   }, [hasSessions]);
 
   const addProxy = useCallback((session: ActiveProxySession) => setActiveProxies((sessions) => [...sessions, session]), []);
+  const removeProxy = useCallback(
+    (serverId: number) => setActiveProxies((sessions) => sessions.filter((session) => session.server.id !== serverId)),
+    [],
+  );
+  const clearAllProxies = useCallback(() => setActiveProxies([]), []);
   const findProxy = useCallback(
     (serverId: number) => activeProxies.find((session) => session.server.id === serverId),
     [activeProxies],
   );
-  return { addProxy, findProxy };
+  return { activeProxies, addProxy, removeProxy, findProxy, clearAllProxies };
 }
-
-

@@ -12,8 +12,8 @@ interface CachedProxyReply {
 
 const proxyConnectionKey = (serverId: number) => ['proxy-connection', serverId] as const;
 
-/** The reply kept for a server while the session it started lasts; none after that. */
-function getCachedProxyConnection(queryClient: QueryClient, serverId: number, now: number): ProxyStartReply | undefined {
+/** The reply the query cache keeps for that server while the session it started lasts; none after that. */
+export function getCachedProxyConnection(serverId: number, queryClient: QueryClient, now = Date.now()): ProxyStartReply | undefined {
   const cached = queryClient.getQueryData<CachedProxyReply>(proxyConnectionKey(serverId));
   return cached && cached.expiresAt > now ? cached.reply : undefined;
 }
@@ -38,6 +38,6 @@ export function useStartProxyConnection() {
   return {
     start: mutation.mutateAsync,
     isPending: mutation.isPending,
-    cachedReply: (serverId: number) => getCachedProxyConnection(queryClient, serverId, Date.now()),
+    getCachedProxyConnection: (serverId: number) => getCachedProxyConnection(serverId, queryClient),
   };
 }

@@ -6,6 +6,7 @@ import { serverFlagSrc } from '../../../core/layout/asset-paths';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
+import { pageConnectionLock } from '../controller/app-connection-lock';
 import { dashboardTunnels } from '../controller/dashboard-tunnels';
 import { DashboardIcon } from '../dashboard-icons';
 import { disconnectAdvancedProtection } from './disconnect-advanced-protection';
@@ -56,7 +57,12 @@ export function AdvancedProtectionPanel({
   const disconnect = async () => {
     setDisconnecting(true);
     try {
-      await disconnectAdvancedProtection({ tunnels: dashboardTunnels, vpnStore: useVpnStateStore, showError: (text) => toast.error(text) });
+      await disconnectAdvancedProtection({
+        tunnels: dashboardTunnels,
+        vpnStore: useVpnStateStore,
+        lock: pageConnectionLock,
+        showError: (text) => toast.error(text),
+      });
     } finally {
       setDisconnecting(false);
     }

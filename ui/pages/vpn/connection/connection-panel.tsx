@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { APP_VERSION } from '../../../core/app-version';
+import { APP_VERSION } from '../../../../host/bridge/app-version.js';
 import { assetCssUrl } from '../../../core/layout/asset-paths';
 import type { DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import { DashboardIcon } from '../dashboard-icons';

@@ -2,6 +2,7 @@ import { getDeviceId, registerDevice, registerHysteriaDevice } from '../../../co
 import { getHostAPI } from '../../../core/host-bridge';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import { browserClock } from '../../../core/ui-clock';
+import { pageConnectionLock } from './app-connection-lock';
 import type { DashboardPorts, Translate } from './dashboard-ports';
 import { dashboardTunnels } from './dashboard-tunnels';
 
@@ -10,6 +11,7 @@ export function appDashboardPorts(t: Translate): DashboardPorts {
   return {
     vpnStore: useVpnStateStore,
     serversStore: useServersStore,
+    lock: pageConnectionLock,
     getHost: getHostAPI,
     tunnels: dashboardTunnels,
     registration: { getDeviceId, registerDevice, registerHysteriaDevice },

@@ -7,6 +7,7 @@ import {
   hysteriaLeg,
   resolveRegistrationType,
 } from '../../../core/vpn/registration-type';
+import type { ConnectionSequence } from './connection-lock';
 import type { DashboardPorts } from './dashboard-ports';
 import { failureBoxes, type ConnectVariant } from './failure-boxes';
 import { reportFailure } from './failure-report';
@@ -22,21 +23,24 @@ const HYSTERIA_LOG_LEAD: Record<ConnectVariant, string> = {
 class StepFailure extends Error {}
 
 /**
- * The registration and bring-up of a server's tunnels, with `isConnecting` already true: Hysteria
- * first under advanced protection, then WireGuard. Stops at the first failure and undoes nothing.
- * `isLatest` tells whether a later connect or switch has taken over; then this one writes nothing.
+ * The registration and bring-up of a server's tunnels, within the sequence that holds the
+ * connection lock and with `isConnecting` already true: Hysteria first under advanced protection,
+ * then WireGuard. Stops at the first failure; a Hysteria client it started is then stopped again.
+ * A failure releases the lock before its box, which waits for the user.
  */
 export async function connectToServer(
   ports: DashboardPorts,
   variant: ConnectVariant,
   server: ServerRecord | null,
-  isLatest: () => boolean,
+  sequence: ConnectionSequence,
 ): Promise<void> {
   const { t, tunnels, registration, vpnStore } = ports;
   const boxes = failureBoxes(t);
+  let hysteriaStarted = false;
   const fail = async (box: ReturnType<typeof boxes.step>, alertText?: string) => {
-    if (!isLatest()) return;
+    if (hysteriaStarted) await tunnels.disconnectHysteria();
     vpnStore.getState().setConnecting(false);
+    sequence.release();
     await reportFailure(ports, box, alertText);
   };
   try {
@@ -59,6 +63,7 @@ export async function connectToServer(
       if (!answer.success) {
         throw new StepFailure(`${leg.mode} tunnel failed: ${answer.error || t('vpn.messages.unknownError')}`);
       }
+      hysteriaStarted = true;
       console.log(`[Dashboard] ${leg.mode} tunnel connected, now registering WireGuard...`);
     }
     const reply = await registration.registerDevice(flagUrl, deviceId, type);
@@ -66,7 +71,6 @@ export async function connectToServer(
     const config = typeof reply.client_config === 'string' ? unescapeConfigNewlines(reply.client_config) : '';
     if (!isValidWireGuardConfig(config)) throw new StepFailure(t('vpn.messages.invalidConfig'));
     const answer = await tunnels.connectWireGuard({ config, server, isHysteria: throughHysteria });
-    if (!isLatest()) return;
     if (answer.success) {
       vpnStore.getState().updateVpnState(stateWrites.connected(server, ports.clock.now()));
       return;

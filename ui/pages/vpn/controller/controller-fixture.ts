@@ -10,6 +10,7 @@ import { createTestServersStore, createTestVpnStore } from '../../../core/test-s
 import { TunnelHost } from '../../../core/test-support/tunnel-host';
 import { browserClock } from '../../../core/ui-clock';
 import { initTranslations, LANGUAGE_STORAGE_KEY } from '../../../i18n/i18n';
+import { createConnectionLock } from './connection-lock';
 import { createDashboardController } from './dashboard-controller';
 import type { DashboardPorts, DashboardRegistration } from './dashboard-ports';
 import { dashboardTunnels } from './dashboard-tunnels';
@@ -38,16 +39,18 @@ export interface DashboardFixtureOptions {
   withHost?: boolean;
 }
 
-/** The controller over test stores, a scripted host (installed as the page's `hostAPI`) and scripted registrations. */
+/** The controller over test stores and their own connection lock, a scripted host (installed as the page's `hostAPI`) and scripted registrations. */
 export function dashboardUnderTest({ vpn = {}, servers = {}, withHost = true }: DashboardFixtureOptions = {}) {
   const host = new TunnelHost();
   if (withHost) host.install();
   window.localStorage.setItem(LANGUAGE_STORAGE_KEY, 'en');
   const i18n = initTranslations();
   const alerts: string[] = [];
+  const vpnStore = createTestVpnStore(vpn);
   const ports: DashboardPorts & { registration: ReturnType<typeof scriptedRegistration> } = {
-    vpnStore: createTestVpnStore(vpn),
+    vpnStore,
     serversStore: createTestServersStore(servers),
+    lock: createConnectionLock(vpnStore),
     getHost: getHostAPI,
     tunnels: dashboardTunnels,
     registration: scriptedRegistration(),

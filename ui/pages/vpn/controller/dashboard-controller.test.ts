@@ -81,19 +81,6 @@ describe('toggleConnection, connecting', () => {
     expect(dashboard.alerts).toEqual(['VPN Error: No server selected or server URL is missing']);
   });
 
-  it('ignores calls while a connect runs', async () => {
-    dashboard = dashboardUnderTest();
-    dashboard.vpn().setCurrentServer(dashboard.server(0));
-    const registration = heldAnswer<{ client_config: string }>();
-    dashboard.registration.registerDevice.mockReturnValueOnce(registration.promise);
-    const first = dashboard.controller.toggleConnection();
-    await dashboard.controller.toggleConnection();
-    expect(dashboard.registration.registerDevice).toHaveBeenCalledTimes(1);
-    registration.settle({ client_config: CONFIG });
-    await first;
-    expect(dashboard.host.callsOf('connectWireGuard')).toHaveLength(1);
-  });
-
   type Scenario = [string, (dashboard: DashboardUnderTest) => void, { title: string; detail: string }];
   it.each<Scenario>([
     [
@@ -178,13 +165,33 @@ describe('advanced protection', () => {
     expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false });
   });
 
-  it('a failed WireGuard registration after Hysteria came up leaves the Hysteria client running', async () => {
+  it.each<[string, (dashboard: DashboardUnderTest) => void, string[], string]>([
+    [
+      'a refused WireGuard registration',
+      (d) => d.registration.registerDevice.mockRejectedValue(new Error('Registration failed: 500 Internal Server Error. boom')),
+      ['connectHysteria', 'disconnectHysteria'],
+      'Registration failed: 500 Internal Server Error. boom',
+    ],
+    [
+      'an invalid WireGuard configuration',
+      (d) => d.registration.registerDevice.mockResolvedValue({ client_config: '[Interface]' }),
+      ['connectHysteria', 'disconnectHysteria'],
+      'Invalid WireGuard configuration received from server',
+    ],
+    [
+      'a WireGuard tunnel the host could not bring up',
+      (d) => d.host.answer('connectWireGuard', () => ({ success: false, error: 'wg-quick exited with code 1' })),
+      ['connectHysteria', 'connectWireGuard', 'disconnectHysteria'],
+      'wg-quick exited with code 1',
+    ],
+  ])('after %s stops the Hysteria client it started, then shows the box', async (_case, script, requests, detail) => {
     dashboard = dashboardUnderTest();
-    dashboard.registration.registerDevice.mockRejectedValue(new Error('Registration failed: 500 Internal Server Error. boom'));
+    script(dashboard);
     await dashboard.controller.switchServer(dashboard.server(4), 'advanced_protection');
 
-    expect(dashboard.host.tunnelRequests()).toEqual(['connectHysteria']);
-    expect(dashboard.boxes()[0]?.detail).toBe('Registration failed: 500 Internal Server Error. boom');
+    expect(dashboard.host.tunnelRequests()).toEqual(requests);
+    expect(dashboard.boxes()[0]?.detail).toBe(detail);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false });
   });
 });
 
@@ -262,13 +269,30 @@ describe('switchServer', () => {
     expect(dashboard.vpn()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: warsaw });
   });
 
-  it('ignores the current server chosen again, under any category', async () => {
+  it.each<[string, Partial<VpnState>, string]>([
+    ['connected to it, under advanced protection', { isConnected: true }, 'advanced_protection'],
+    ['connected to it, under another category', { isConnected: true }, 'global'],
+    ['disconnected, outside advanced protection', { isConnected: false }, 'global'],
+  ])('ignores the current server chosen again: %s', async (_case, vpn, category) => {
     dashboard = dashboardUnderTest();
     const zurich = dashboard.server(4);
-    dashboard.vpn().setCurrentServer(zurich);
-    await dashboard.controller.switchServer(zurich, 'advanced_protection');
+    dashboard.vpn().updateVpnState({ ...vpn, currentServer: zurich });
+    await dashboard.controller.switchServer(zurich, category);
     expect(dashboard.host.requests).toEqual([]);
     expect(dashboard.vpn().currentServer).toBe(zurich);
+  });
+
+  it('after a failed protection connect, the same server chosen again under advanced protection connects again', async () => {
+    dashboard = dashboardUnderTest();
+    const zurich = dashboard.server(4);
+    dashboard.host.answer('connectHysteria', () => ({ success: false, error: 'forwarding port never opened' }));
+    await dashboard.controller.switchServer(zurich, 'advanced_protection');
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, currentServer: { id: 15 } });
+
+    dashboard.host.answer('connectHysteria', () => ({ success: true, message: 'Hysteria tunnel started' }));
+    await dashboard.controller.switchServer(zurich, 'advanced_protection');
+    expect(dashboard.host.tunnelRequests()).toEqual(['connectHysteria', 'connectHysteria', 'connectWireGuard']);
+    expect(dashboard.vpn()).toMatchObject(connectedState({ ...zurich, selectedCategory: 'advanced_protection' }));
   });
 
   it('while disconnected, outside advanced protection, only makes the choice current and selected', async () => {
@@ -280,45 +304,42 @@ describe('switchServer', () => {
   });
 });
 
-describe('overlapping connects and disconnects', () => {
-  it.each([
-    ['the toggle’s disconnect answers first', ['toggle', 'switch']],
-    ['the switch’s disconnect answers first', ['switch', 'toggle']],
-  ])('a switch during the toggle’s disconnect ends connected to the new server when %s', async (_case, answerOrder) => {
+describe('a command while another sequence runs', () => {
+  const BUSY_BOX = {
+    type: 'error',
+    title: 'Connection Change in Progress',
+    message: 'Another connection change is in progress',
+    detail: 'Wait until it has finished, then try again.',
+  };
+
+  type Command = (dashboard: DashboardUnderTest) => Promise<void>;
+  const toggle: Command = (d) => d.controller.toggleConnection();
+  const toLondon: Command = (d) => d.controller.switchServer(d.server(1), 'stream');
+  const protectedZurich: Command = (d) => d.controller.switchServer(d.server(4), 'advanced_protection');
+
+  it.each<[string, boolean, 'disconnectWireGuard' | 'connectWireGuard', Command, Command, string[]]>([
+    ['a toggle during the toggle’s connect', false, 'connectWireGuard', toggle, toggle, ['connectWireGuard']],
+    ['a protection connect during the toggle’s connect', false, 'connectWireGuard', toggle, protectedZurich, ['connectWireGuard']],
+    ['a switch during the toggle’s disconnect', true, 'disconnectWireGuard', toggle, toLondon, ['disconnectWireGuard']],
+    ['a toggle during a switch', true, 'disconnectWireGuard', toLondon, toggle, ['disconnectWireGuard', 'connectWireGuard']],
+    ['a second switch during a switch', true, 'disconnectWireGuard', toLondon, (d) => d.controller.switchServer(d.server(5)), ['disconnectWireGuard', 'connectWireGuard']],
+  ])('%s is refused with a box and sends nothing', async (_case, isConnected, heldRequest, first, second, requests) => {
     dashboard = dashboardUnderTest();
-    const [warsaw, london] = [dashboard.server(0), dashboard.server(1)];
-    dashboard.vpn().updateVpnState(connectedState(warsaw));
-    const held = { toggle: heldAnswer<TunnelActionResult>(), switch: heldAnswer<TunnelActionResult>() };
-    const queue = [held.toggle, held.switch];
-    dashboard.host.answer('disconnectWireGuard', () => queue.shift()?.promise ?? { success: true });
+    const warsaw = dashboard.server(0);
+    dashboard.vpn().updateVpnState(isConnected ? connectedState(warsaw) : { currentServer: warsaw });
+    const held = heldAnswer<TunnelActionResult>();
+    const answerFirst = heldRequest === 'connectWireGuard' ? { success: true, message: 'Connected to VPN successfully' } : { success: true };
+    dashboard.host.answer(heldRequest, () => held.promise);
 
-    const toggle = dashboard.controller.toggleConnection();
-    const choice = dashboard.controller.switchServer(london, 'stream');
-    await vi.waitFor(() => expect(dashboard.host.callsOf('disconnectWireGuard')).toHaveLength(2));
-    for (const name of answerOrder as ('toggle' | 'switch')[]) {
-      held[name].settle({ success: true, message: 'Disconnected from VPN successfully' });
-      if (name === 'switch') await vi.waitFor(() => expect(dashboard.vpn()).toMatchObject({ isConnecting: false, currentServer: { id: 12 } }));
-      else await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    await Promise.all([toggle, choice]);
+    const running = first(dashboard);
+    await vi.waitFor(() => expect(dashboard.host.callsOf(heldRequest)).toHaveLength(1));
+    await second(dashboard);
+    expect(dashboard.boxes()).toEqual([BUSY_BOX]);
+    held.settle(answerFirst);
+    await running;
 
-    expect(dashboard.host.tunnelRequests()).toEqual(['disconnectWireGuard', 'disconnectWireGuard', 'connectWireGuard']);
-    expect(dashboard.vpn()).toMatchObject(connectedState({ ...london, selectedCategory: 'stream' }));
-  });
-
-  it('a second switch during the first one’s disconnect connects only the last choice', async () => {
-    dashboard = dashboardUnderTest();
-    dashboard.vpn().updateVpnState(connectedState(dashboard.server(0)));
-    const first = heldAnswer<TunnelActionResult>();
-    dashboard.host.answer('disconnectWireGuard', () => first.promise);
-
-    const toLondon = dashboard.controller.switchServer(dashboard.server(1));
-    const toSingapore = dashboard.controller.switchServer(dashboard.server(5));
-    first.settle({ success: true });
-    await Promise.all([toLondon, toSingapore]);
-
-    expect(dashboard.host.callsOf('connectWireGuard').map(([request]) => request.server.id)).toEqual([16]);
-    expect(dashboard.vpn()).toMatchObject(connectedState(dashboard.server(5)));
+    expect(dashboard.host.tunnelRequests()).toEqual(requests);
+    expect(dashboard.vpn().isConnecting).toBe(false);
   });
 
   it('a row chosen while a connect runs becomes current, and the running connect then writes its own server', async () => {
@@ -326,12 +347,25 @@ describe('overlapping connects and disconnects', () => {
     dashboard.vpn().setCurrentServer(dashboard.server(0));
     const registration = heldAnswer<{ client_config: string }>();
     dashboard.registration.registerDevice.mockReturnValueOnce(registration.promise);
-    const toggle = dashboard.controller.toggleConnection();
+    const running = dashboard.controller.toggleConnection();
     await dashboard.controller.switchServer(dashboard.server(1), 'global');
     expect(dashboard.vpn().currentServer?.id).toBe(12);
     registration.settle({ client_config: CONFIG });
-    await toggle;
+    await running;
     expect(dashboard.vpn()).toMatchObject(connectedState(dashboard.server(0)));
+  });
+
+  it('the lock is free again once a failure’s box shows', async () => {
+    dashboard = dashboardUnderTest();
+    dashboard.vpn().setCurrentServer(dashboard.server(0));
+    const box = heldAnswer<{ response: number }>();
+    dashboard.host.answer('showMessageBox', () => box.promise);
+    dashboard.registration.registerDevice.mockRejectedValueOnce(new Error('Registration failed: 503 Service Unavailable. down'));
+    const failing = dashboard.controller.toggleConnection();
+    await vi.waitFor(() => expect(dashboard.boxes()).toHaveLength(1));
+    expect(dashboard.lock.isHeld()).toBe(false);
+    box.settle({ response: 0 });
+    await failing;
   });
 });
 

@@ -1,9 +1,11 @@
+import type { MessageBoxRequest } from '../../../../host/bridge/records/basic.js';
 import { failureText } from '../../../core/failure-text';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 import { ADVANCED_PROTECTION } from '../../../core/vpn/registration-type';
 import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-records';
 import { connectToServer } from './connect-steps';
+import { isRefusal, type ConnectionSequence } from './connection-lock';
 import type { DashboardPorts } from './dashboard-ports';
 import { disconnectCurrent } from './disconnect-step';
 import { failureBoxes } from './failure-boxes';
@@ -18,7 +20,7 @@ const isCustomConnection = (server: ServerRecord | null) =>
   server?.category === OPENVPN_CATEGORY || server?.category === IPSEC_CATEGORY;
 
 export interface DashboardController {
-  /** Connects the current server while disconnected, disconnects while connected; ignored while a connect runs. */
+  /** Connects the current server while disconnected, disconnects while connected; refused while another sequence runs. */
   toggleConnection(): Promise<void>;
   /** A server chosen in a list, under a category or (from the recommended list) without one. */
   switchServer(server: ServerRecord, category?: string): Promise<void>;
@@ -27,36 +29,35 @@ export interface DashboardController {
 }
 
 /**
- * The dashboard's connection controller. Every connect, switch and disconnect it begins takes a
- * turn; a sequence whose turn has passed (a later switch began while it waited) writes nothing
- * more, so the state always follows the last sequence begun and no tunnel outlives the state.
+ * The dashboard's connection controller. Every connect, switch and disconnect it begins is one
+ * sequence of the page's connection lock, held until its last write; a command that finds the lock
+ * taken is refused with a box and sends nothing to the host. A failure releases the lock before its
+ * box, which waits for the user.
  */
 export function createDashboardController(ports: DashboardPorts): DashboardController {
-  const { vpnStore, serversStore, tunnels, t } = ports;
+  const { vpnStore, serversStore, tunnels, t, lock } = ports;
   const boxes = failureBoxes(t);
-  let lastTurn = 0;
-  const takeTurn = () => {
-    lastTurn += 1;
-    const turn = lastTurn;
-    return () => turn === lastTurn;
+
+  const failAfter = async (sequence: ConnectionSequence, box: MessageBoxRequest, alertText?: string) => {
+    vpnStore.getState().setConnecting(false);
+    sequence.release();
+    await reportFailure(ports, box, alertText);
   };
 
   async function toggleConnection(): Promise<void> {
+    const sequence = lock.begin('dashboard');
+    if (isRefusal(sequence)) return reportFailure(ports, boxes.busy());
     const state = vpnStore.getState();
-    if (state.isConnecting) return;
-    const isLatest = takeTurn();
     try {
       vpnStore.getState().setConnecting(true);
       if (!state.isConnected) {
-        await connectToServer(ports, 'toggle', state.currentServer, isLatest);
+        await connectToServer(ports, 'toggle', state.currentServer, sequence);
         return;
       }
       const server = state.currentServer;
       const answer = await disconnectCurrent(tunnels, server);
-      if (!isLatest()) return;
       if (!answer.success) {
-        vpnStore.getState().setConnecting(false);
-        await reportFailure(ports, boxes.toggleDisconnect(answer.error));
+        await failAfter(sequence, boxes.toggleDisconnect(answer.error));
         return;
       }
       if (isCustomConnection(server)) {
@@ -68,8 +69,9 @@ export function createDashboardController(ports: DashboardPorts): DashboardContr
       }
     } catch (failure) {
       const text = failureText(failure, t('vpn.messages.unknownError'));
-      vpnStore.getState().setConnecting(false);
-      await reportFailure(ports, boxes.step('toggle', state.currentServer, text), t('vpn.messages.vpnErrorAlert', { message: text }));
+      await failAfter(sequence, boxes.step('toggle', state.currentServer, text), t('vpn.messages.vpnErrorAlert', { message: text }));
+    } finally {
+      sequence.release();
     }
   }
 
@@ -77,37 +79,42 @@ export function createDashboardController(ports: DashboardPorts): DashboardContr
     const record: ServerRecord = category === undefined ? server : { ...server, selectedCategory: category };
     console.log('[Dashboard] Server change requested with category:', category ?? server.category);
     const state = vpnStore.getState();
-    if (state.currentServer?.id === server.id) {
+    const protection = category === ADVANCED_PROTECTION;
+    // While disconnected, the protection connect goes out also for the current server (after a failed connect).
+    if (state.currentServer?.id === server.id && (state.isConnected || !protection)) {
       console.log('[Dashboard] Same server already selected, ignoring click');
       return;
     }
+    if (!state.isConnected && !protection) {
+      vpnStore.getState().setCurrentServer(record);
+      serversStore.getState().setSelectedServer(record.id);
+      return;
+    }
+    const sequence = lock.begin('dashboard');
+    if (isRefusal(sequence)) return reportFailure(ports, boxes.busy());
     try {
       if (state.isConnected) {
-        const isLatest = takeTurn();
         console.log('[Dashboard] Disconnecting from current server before switching...');
         vpnStore.getState().setConnecting(true);
         const answer = await disconnectCurrent(tunnels, state.currentServer);
-        if (!isLatest()) return;
         if (!answer.success) {
-          vpnStore.getState().setConnecting(false);
-          await reportFailure(ports, boxes.switchDisconnect(answer.error));
+          await failAfter(sequence, boxes.switchDisconnect(answer.error));
           return;
         }
         console.log('[Dashboard] Disconnected successfully, connecting to new server...');
         vpnStore.getState().updateVpnState(stateWrites.switchGap());
         serversStore.getState().setSelectedServer(server.id);
-        await connectToServer(ports, 'switch', record, isLatest);
+        await connectToServer(ports, 'switch', record, sequence);
         return;
       }
       vpnStore.getState().setCurrentServer(record);
       serversStore.getState().setSelectedServer(record.id);
-      if (category !== ADVANCED_PROTECTION) return;
-      const isLatest = takeTurn();
       vpnStore.getState().setConnecting(true);
-      await connectToServer(ports, 'protection', record, isLatest);
+      await connectToServer(ports, 'protection', record, sequence);
     } catch (failure) {
-      vpnStore.getState().setConnecting(false);
-      await reportFailure(ports, boxes.serverChange(failureText(failure, t('vpn.messages.unknownError'))));
+      await failAfter(sequence, boxes.serverChange(failureText(failure, t('vpn.messages.unknownError'))));
+    } finally {
+      sequence.release();
     }
   }
 

@@ -6,6 +6,7 @@ import type { VpnStateStore } from '../../../core/stores/vpn-state-store';
 import type { UiClock } from '../../../core/ui-clock';
 import type * as vpnBridge from '../../../core/vpnBridge';
 import type { StoreApi } from 'zustand';
+import type { ConnectionLock } from './connection-lock';
 
 /** A translation lookup with named values. */
 export type Translate = (key: string, values?: Record<string, string | number>) => string;
@@ -32,6 +33,8 @@ export interface DashboardRegistration {
 export interface DashboardPorts {
   vpnStore: StoreApi<VpnStateStore>;
   serversStore: StoreApi<ServersStore>;
+  /** The page's connection lock, shared with every other path that connects or disconnects. */
+  lock: ConnectionLock;
   /** `hostAPI`, looked up at each use; undefined outside the desktop host. */
   getHost: () => HostAPI | undefined;
   tunnels: DashboardTunnels;

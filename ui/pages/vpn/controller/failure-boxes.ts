@@ -42,6 +42,9 @@ export function failureBoxes(t: Translate) {
             t('vpn.messages.autoConnectionFailedDetail', { error: text }),
           )
         : errorBox(t('vpn.messages.vpnErrorTitle'), t('vpn.messages.vpnErrorMessage'), text),
+    /** Another connect, switch or disconnect holds the page's connection lock. */
+    busy: () =>
+      errorBox(t('vpn.messages.connectionBusyTitle'), t('vpn.messages.connectionBusyMessage'), t('vpn.messages.connectionBusyDetail')),
     serverChange: (text: string) =>
       errorBox(t('vpn.messages.serverChangeFailedTitle'), t('vpn.messages.serverChangeFailedMessage'), text),
   };

@@ -6,7 +6,7 @@ import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-record
 import type { DashboardPorts } from './dashboard-ports';
 import { stateWrites } from './state-writes';
 
-type HostStatusPorts = Pick<DashboardPorts, 'vpnStore' | 'getHost'>;
+type HostStatusPorts = Pick<DashboardPorts, 'vpnStore' | 'getHost' | 'lock'>;
 
 /**
  * The server of a host notice as the views hold it: its id, location and control address; the
@@ -27,18 +27,24 @@ export function serverOfNotice(reference: TunnelServerRef): ServerRecord {
   };
 }
 
-/** Applies the host's status notice: a connected one with its server, or the disconnected write. */
-export function applyHostVpnStatus({ vpnStore }: Pick<DashboardPorts, 'vpnStore'>, notice: VpnStatusNotification): void {
+/**
+ * Applies the host's status notice: a connected one with its server, or the disconnected write.
+ * While a sequence holds the connection lock (its own disconnect sent the notice) the connecting
+ * flag is the sequence's to write.
+ */
+export function applyHostVpnStatus({ vpnStore, lock }: Pick<DashboardPorts, 'vpnStore' | 'lock'>, notice: VpnStatusNotification): void {
   const server = notice.server ? serverOfNotice(notice.server) : null;
   if (notice.isConnected) {
     if (server) vpnStore.getState().updateVpnState({ isConnected: true, currentServer: server });
     return;
   }
-  vpnStore.getState().updateVpnState(stateWrites.noticeDisconnected(server));
+  const write = stateWrites.noticeDisconnected(server);
+  if (lock.isHeld()) delete write.isConnecting;
+  vpnStore.getState().updateVpnState(write);
 }
 
 /** Subscribes to the host's status notices while the page lives. */
-export function subscribeHostVpnStatus(ports: Pick<DashboardPorts, 'vpnStore' | 'getHost'>): () => void {
+export function subscribeHostVpnStatus(ports: Pick<DashboardPorts, 'vpnStore' | 'getHost' | 'lock'>): () => void {
   const host = ports.getHost();
   if (typeof host?.onVpnStatusChanged !== 'function') return () => {};
   return host.onVpnStatusChanged((notice) => applyHostVpnStatus(ports, notice));
@@ -77,12 +83,12 @@ async function hostHasTunnel(host: HostAPI, state: VpnState): Promise<boolean | 
 /**
  * Reads the host's status instead of waiting for a notice: a state restored as connected whose
  * tunnel the host does not have is written disconnected at once, and the tray told. Nothing is
- * written when a connect or disconnect runs, or the state changed while the host answered.
+ * written while a sequence holds the connection lock, or when the state changed while the host answered.
  */
 export async function readHostVpnStatus(ports: HostStatusPorts): Promise<void> {
   const host = ports.getHost();
   const restored = ports.vpnStore.getState();
-  if (!host || !restored.isConnected || restored.isConnecting) return;
+  if (!host || !restored.isConnected || restored.isConnecting || ports.lock.isHeld()) return;
   let up: boolean | undefined;
   try {
     up = await hostHasTunnel(host, restored);
@@ -91,7 +97,7 @@ export async function readHostVpnStatus(ports: HostStatusPorts): Promise<void> {
     return;
   }
   const now = ports.vpnStore.getState();
-  if (up !== false || now.isConnecting || !now.isConnected || now.currentServer !== restored.currentServer) return;
+  if (up !== false || ports.lock.isHeld() || now.isConnecting || !now.isConnected || now.currentServer !== restored.currentServer) return;
   console.warn('[VpnDashboard] The host has no tunnel for the restored connected state; showing disconnected');
   applyHostVpnStatus(ports, { isConnected: false, server: null });
   host.updateVpnStatus({ isConnected: false, serverLocation: '' });

@@ -84,6 +84,16 @@ describe('the host’s status notices', () => {
     });
   });
 
+  it('a disconnected notice during a sequence of the connection lock leaves the connecting flag to the sequence', () => {
+    startDashboard({ vpn: { isConnected: true, isConnecting: true, currentServer: london } });
+    const sequence = dashboard.lock.begin('a switch');
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: true });
+    if (typeof sequence !== 'string') sequence.release();
+    dashboard.host.emitVpnStatus(false);
+    expect(dashboard.vpn().isConnecting).toBe(false);
+  });
+
   it('a connected notice makes its server current, and one without a server changes nothing', () => {
     startDashboard({ vpn: { isConnecting: true, currentServer: warsaw } });
     const before = dashboard.vpn();
@@ -148,10 +158,11 @@ describe('the host’s status, read when the dashboard mounts', () => {
     const held = heldAnswer<{ success: true; isConnected: false; currentServer: null }>();
     dashboard.host.answer('getWireGuardStatus', () => held.promise);
     running = dashboard.controller.start({ openServersPanel });
-    dashboard.vpn().setConnecting(true);
+    // A disconnect's sequence holds the connection lock.
+    expect(dashboard.lock.begin('a tray disconnect')).not.toBe('busy');
     held.settle(down.getWireGuardStatus);
     await vi.waitFor(() => expect(trayReports()).toHaveLength(1));
-    expect(dashboard.vpn()).toMatchObject({ isConnected: true, isConnecting: true, currentServer: london });
+    expect(dashboard.vpn()).toMatchObject({ isConnected: true, currentServer: london });
   });
 
   it('asks nothing of a state restored disconnected', () => {
@@ -162,20 +173,29 @@ describe('the host’s status, read when the dashboard mounts', () => {
 });
 
 describe('tray and menu commands', () => {
-  it.each<[TrayCommand, { isConnected: boolean; isConnecting?: boolean }, string[]]>([
+  it.each<[TrayCommand, { isConnected: boolean }, string[]]>([
     ['onConnectVpn', { isConnected: false }, ['connectWireGuard']],
     ['onConnectVpn', { isConnected: true }, []],
     ['onDisconnectVpn', { isConnected: true }, ['disconnectWireGuard']],
     ['onDisconnectVpn', { isConnected: false }, []],
     ['onToggleVpn', { isConnected: false }, ['connectWireGuard']],
     ['onToggleVpn', { isConnected: true }, ['disconnectWireGuard']],
-    ['onToggleVpn', { isConnected: false, isConnecting: true }, []],
   ])('%s with %o asks the host for %j', async (command, state, requests) => {
     startDashboard();
     dashboard.vpn().updateVpnState(state);
     dashboard.host.sendTrayCommand(command);
-    await vi.waitFor(() => expect(dashboard.vpn().isConnecting).toBe(state.isConnecting ?? false));
+    await vi.waitFor(() => expect(dashboard.vpn().isConnecting).toBe(false));
     expect(dashboard.host.tunnelRequests()).toEqual(requests);
+  });
+
+  it('a command while another sequence holds the connection lock is refused with a box', async () => {
+    startDashboard();
+    const sequence = dashboard.lock.begin('another path');
+    dashboard.host.sendTrayCommand('onToggleVpn');
+    await vi.waitFor(() => expect(dashboard.boxes()).toHaveLength(1));
+    expect(dashboard.boxes()[0]?.title).toBe('Connection Change in Progress');
+    expect(dashboard.host.tunnelRequests()).toEqual([]);
+    if (typeof sequence !== 'string') sequence.release();
   });
 
   it('the server list command opens the servers panel', () => {

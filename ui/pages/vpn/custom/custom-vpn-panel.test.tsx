@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Toaster, toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../core/test-support/fake-host';
-import { fakeSecureStoreHost } from '../../../core/test-support/fake-secure-store';
+import { fakeSecureStoreHost, SECURE_REFUSED } from '../../../core/test-support/fake-secure-store';
 import { renderFrame } from '../../../core/test-support/frame-fixture';
 import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
 import { TunnelHost } from '../../../core/test-support/tunnel-host';
@@ -91,8 +91,9 @@ describe('OpenVPN panel', () => {
 
     expect(await screen.findByText('Configuration saved successfully!')).toBeTruthy();
     expect(screen.getByText('File: office.ovpn')).toBeTruthy();
-    expect([...secrets.values()]).toEqual(['pw-123']);
-    expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).not.toContain('pw-123');
+    expect([...secrets.values()]).toEqual(['pw-123', btoa(OVPN)]);
+    expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).not.toMatch(/pw-123|remote|auth-user-pass/);
+    expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).not.toContain(btoa(OVPN));
 
     fireEvent.click(screen.getByRole('button', { name: 'Connect to VPN' }));
     expect(await screen.findByText('Connected to OpenVPN')).toBeTruthy();
@@ -115,17 +116,58 @@ describe('OpenVPN panel', () => {
     fireEvent.change(nameField(), { target: { value: 'Home 2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update Configuration' }));
     expect(await screen.findByText('Configuration updated successfully!')).toBeTruthy();
-    expect(JSON.parse(localStorage.getItem(OPENVPN_CONFIGS_KEY) ?? '[]')[0]).toMatchObject({ name: 'Home 2', fileContent: btoa(OVPN) });
+    // The record an earlier installation stored with its file text has moved that text to the secure store.
+    const [stored] = JSON.parse(localStorage.getItem(OPENVPN_CONFIGS_KEY) ?? '[]');
+    expect(stored).toMatchObject({ name: 'Home 2' });
+    expect(stored).not.toHaveProperty('fileContent');
+    expect(secrets.get('openvpn_config_file_1')).toBe(btoa(OVPN));
 
     fireEvent.click(screen.getByRole('button', { name: 'Delete Configuration' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Configuration deleted successfully!')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save Configuration' })).toBeTruthy();
     expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).toBe('[]');
+    expect(secrets.size).toBe(0);
+  });
+
+  it.each([
+    [true, /stored locally and encrypted/, []],
+    [false, /no keyring.*kept in memory only, until the app quits/, ['Kept only until the app quits']],
+  ])('with a keyring %s, the security note reads %s and a save warns %j', async (keyring, note, warnings) => {
+    ({ entries: secrets } = fakeSecureStoreHost(installed, { keyring }));
+    renderPanel();
+    openOpenVpn();
+    await act(async () => undefined);
+    fireEvent.mouseEnter(screen.getByRole('img', { name: 'Security Note' }));
+    expect(screen.getByRole('tooltip').textContent).toMatch(note);
+    await choose(new File([OVPN], 'office.ovpn'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Configuration' }));
+    expect(await screen.findByText('Configuration saved successfully!')).toBeTruthy();
+    expect(screen.queryAllByText('Kept only until the app quits').map((title) => title.textContent)).toEqual(warnings);
+    if (!keyring) expect(screen.getByText(/password and files of this configuration are kept in memory only/)).toBeTruthy();
+    expect(localStorage.getItem(OPENVPN_CONFIGS_KEY)).not.toContain(btoa(OVPN));
+  });
+
+  it.each([
+    ['a name that is an object', { name: { first: 'Work' } }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: name: '],
+    ['no id', { id: undefined }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: id: '],
+    ['an id that is a number', { id: 2 }, 'File: home.ovpn', 'Dropped damaged saved configuration 2: id: '],
+    ['a file name that is a list', { fileName: ['work.ovpn'] }, 'File:', 'Repaired saved configuration 2: fileName: '],
+  ])('draws the saved records beside one, updated later, with %s', async (_case, damage, shown, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sound = { id: '1', name: 'Home', fileContent: btoa(OVPN), fileName: 'home.ovpn', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+    const damaged = { ...sound, id: '2', name: 'Work', fileName: 'work.ovpn', updatedAt: '2027-01-01T00:00:00.000Z', ...damage };
+    localStorage.setItem(OPENVPN_CONFIGS_KEY, JSON.stringify([sound, damaged, null, 'text']));
+    renderPanel();
+    openOpenVpn();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connect to VPN' })).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[OpenVPN Service] ${logged}`));
+    warn.mockRestore();
   });
 
   it('a save whose password the secure store refuses fails and keeps the form', async () => {
-    installed.answer('setSecureData', () => false);
+    installed.answer('setSecureData', () => SECURE_REFUSED);
     renderPanel();
     openOpenVpn();
     await choose(new File([OVPN], 'office.ovpn'));

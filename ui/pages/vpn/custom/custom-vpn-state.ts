@@ -4,11 +4,20 @@ import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-sto
 import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
 import { formatBytes } from '../../../core/vpn/format-bytes';
 import { getDefaultServer } from '../../../core/vpn/default-server';
+import { pageConnectionLock } from '../controller/app-connection-lock';
+import {
+  CONNECTION_BUSY_DETAIL,
+  CONNECTION_BUSY_TEXT,
+  isRefusal,
+  type ConnectionLock,
+  type LockRefusal,
+} from '../controller/connection-lock';
 
-/** The two stores a custom connection writes, and the toasts it shows. */
+/** The two stores a custom connection writes, the page's connection lock, and the toasts it shows. */
 export interface CustomVpnPorts {
   vpn: { getState(): Pick<VpnStateStore, 'updateVpnState' | 'setConnecting'> & VpnState };
   servers: { getState(): Pick<ServersStore, 'servers' | 'setSelectedServer'> };
+  lock: ConnectionLock;
   toast: ToastPort;
 }
 
@@ -21,7 +30,7 @@ export interface ToastPort {
   warning: ShowToast;
 }
 
-export const appStores = { vpn: useVpnStateStore, servers: useServersStore } as const;
+export const appConnectionPorts = { vpn: useVpnStateStore, servers: useServersStore, lock: pageConnectionLock } as const;
 
 export interface ResetOptions {
   /** Also set the disconnected address text. */
@@ -53,6 +62,10 @@ export function showTraffic(ports: Pick<CustomVpnPorts, 'vpn'>, { bytesIn, bytes
 }
 
 export interface DisconnectOutcome {
+  /** Who disconnects, for the lock's log. */
+  holder: string;
+  /** Mark the state connecting while the host ends the connection. */
+  showDisconnecting: boolean;
   /** Also set the disconnected address text once the host ended the connection. */
   ipText: boolean;
   /** The toast for an ended connection. */
@@ -61,12 +74,21 @@ export interface DisconnectOutcome {
   failure: string;
 }
 
-/** Asks the host to end the connection: an ended one resets the state, a refusal shows the host's error. */
+/**
+ * Asks the host to end the connection, as one sequence of the connection lock: an ended one resets
+ * the state, a refusal shows the host's error.
+ */
 export async function endCustomConnection(
   ports: CustomVpnPorts,
   disconnect: () => Promise<{ success: boolean; error?: string }>,
-  { ipText, announce, failure }: DisconnectOutcome,
+  { holder, showDisconnecting, ipText, announce, failure }: DisconnectOutcome,
 ): Promise<void> {
+  const sequence = ports.lock.begin(holder);
+  if (isRefusal(sequence)) {
+    showRefusal(ports.toast, sequence);
+    return;
+  }
+  if (showDisconnecting) ports.vpn.getState().setConnecting(true);
   try {
     const answer = await disconnect();
     if (answer.success) {
@@ -77,6 +99,9 @@ export async function endCustomConnection(
     }
   } catch {
     ports.toast.error(failure);
+  } finally {
+    if (showDisconnecting) ports.vpn.getState().setConnecting(false);
+    sequence.release();
   }
 }
 
@@ -84,9 +109,11 @@ export async function endCustomConnection(
 export const isOwnConnection = (state: Pick<VpnState, 'currentServer'>, category: string): boolean =>
   state.currentServer?.category === category;
 
-/** Whether a connection other than the panel's own is up, or being made or ended. */
-export const isOtherConnectionActive = (state: Pick<VpnState, 'currentServer' | 'isConnected' | 'isConnecting'>, category: string): boolean =>
-  (state.isConnected || state.isConnecting) && !isOwnConnection(state, category);
-
 export const DISCONNECT_FIRST = 'Another VPN connection is active';
 export const DISCONNECT_FIRST_DESCRIPTION = 'Disconnect it first, then connect to your custom server.';
+
+/** Tells why a custom connect or disconnect did not begin. */
+export function showRefusal(toast: ToastPort, refusal: LockRefusal): void {
+  if (refusal === 'busy') toast.error(CONNECTION_BUSY_TEXT, { description: CONNECTION_BUSY_DETAIL });
+  else toast.error(DISCONNECT_FIRST, { description: DISCONNECT_FIRST_DESCRIPTION });
+}

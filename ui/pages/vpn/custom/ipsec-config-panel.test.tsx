@@ -49,9 +49,25 @@ describe('IPsec panel', () => {
     fireEvent.click(save);
     expect(await screen.findByText('Configuration saved successfully!')).toBeTruthy();
     const [stored] = JSON.parse(localStorage.getItem(IPSEC_CONFIGS_KEY) ?? '[]');
-    expect(stored).toMatchObject({ name: 'Lab', serverAddress: '10.0.0.1', username: 'alice', certificate: 'MIIB/wDp' });
-    expect([...secrets.values()]).toEqual(['pw-secret']);
+    expect(stored).toMatchObject({ name: 'Lab', serverAddress: '10.0.0.1', username: 'alice' });
+    expect(stored).not.toHaveProperty('certificate');
+    expect([...secrets.values()]).toEqual(['pw-secret', 'MIIB/wDp']);
     expect(screen.getByText('Server: 10.0.0.1')).toBeTruthy();
+  });
+
+  it.each([
+    ['a name that is an object', { name: { first: 'Work' } }],
+    ['a server that is a number', { serverAddress: 10 }],
+    ['no user name', { username: undefined }],
+  ])('shows the sound saved record beside one with %s, updated later', async (_case, damage) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sound = { id: '1', name: 'Lab', serverAddress: '10.0.0.1', username: 'a', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+    const damaged = { ...sound, id: '2', name: 'Work', serverAddress: '10.0.0.2', updatedAt: '2027-01-01T00:00:00.000Z', ...damage };
+    localStorage.setItem(IPSEC_CONFIGS_KEY, JSON.stringify([sound, damaged]));
+    renderPanel();
+    expect(await screen.findByText('Server: 10.0.0.1')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[IPsec Service\] Dropped damaged saved configuration 2: /));
+    warn.mockRestore();
   });
 
   it('while connected through it offers Disconnect, and neither Edit nor Delete', async () => {

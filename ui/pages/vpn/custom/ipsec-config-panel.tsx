@@ -5,11 +5,10 @@ import { getHostAPI, getHostChannelAPI } from '../../../core/host-bridge';
 import { bytesToBase64 } from '../../../core/bytes-base64';
 import * as ipsecBridge from '../../../core/ipsecBridge';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
-import type { WithPassword } from './config-list';
 import { IPSEC_CATEGORY } from './custom-server-records';
 import { DeleteConfigDialog } from './custom-vpn-parts';
-import { appStores, isOwnConnection } from './custom-vpn-state';
-import { ipsecConfigStore, type IpsecConfigRecord } from './ipsec-config-store';
+import { appConnectionPorts, isOwnConnection } from './custom-vpn-state';
+import { ipsecConfigStore, type IpsecConfig } from './ipsec-config-store';
 import { IpsecConnection, POLL_LIMIT_SECONDS, type IpsecDialogStatus, type IpsecForm } from './ipsec-connection';
 import { IpsecConnectionDialog } from './ipsec-connection-dialog';
 import { IpsecFormView, IpsecSaved } from './ipsec-views';
@@ -18,7 +17,7 @@ import { useSavedConfig } from './use-saved-config';
 const store = ipsecConfigStore();
 const EMPTY_FORM: IpsecForm = { name: '', serverAddress: '', username: '', password: '', certificate: '' };
 
-const formOf = (record: WithPassword<IpsecConfigRecord>): IpsecForm => ({
+const formOf = (record: IpsecConfig): IpsecForm => ({
   name: record.name,
   serverAddress: record.serverAddress,
   username: record.username,
@@ -29,7 +28,7 @@ const formOf = (record: WithPassword<IpsecConfigRecord>): IpsecForm => ({
 /** Saves one IPsec IKEv2 configuration and connects to it, guiding the user through the system's prompt. */
 export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   const [form, setForm] = useState<IpsecForm>(EMPTY_FORM);
-  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, remove } = useSavedConfig<IpsecConfigRecord>(
+  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, announceSecrets, remove } = useSavedConfig<IpsecConfig>(
     store,
     '[IPsec Config]',
   );
@@ -43,7 +42,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   const connection = useMemo(
     () =>
       new IpsecConnection({
-        ...appStores,
+        ...appConnectionPorts,
         toast,
         bridge: ipsecBridge,
         platform: () => getHostAPI()?.platform,
@@ -92,13 +91,16 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
       const certificate = form.certificate === '' ? undefined : form.certificate;
       if (editing && saved) {
         const { name, serverAddress, username, password } = form;
-        await store.updateConfig(saved.id, { name, serverAddress, username, password, ...(certificate ? { certificate } : {}) });
+        const updated = await store.updateConfig(saved.id, { name, serverAddress, username, password, ...(certificate ? { certificate } : {}) });
         toast.success('Configuration updated successfully!');
+        announceSecrets(updated);
         await loadLatest();
         setEditing(false);
       } else {
-        setSaved(await store.createConfig(form.name, form.serverAddress, form.username, form.password, certificate));
+        const created = await store.createConfig(form.name, form.serverAddress, form.username, form.password, certificate);
+        setSaved(created);
         toast.success('Configuration saved successfully!');
+        announceSecrets(created);
       }
     });
   };

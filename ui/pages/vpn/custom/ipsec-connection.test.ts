@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ipsecBridge from '../../../core/ipsecBridge';
 import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
-import type { WithPassword } from './config-list';
 import { ipsecServerRecord } from './custom-server-records';
 import { customVpnFixture, settle } from './custom-vpn-fixture';
-import type { IpsecConfigRecord } from './ipsec-config-store';
+import type { IpsecConfig } from './ipsec-config-store';
 import { IpsecConnection, type IpsecDialogStatus, type IpsecForm } from './ipsec-connection';
 
 const DEFAULT = SAMPLE_SERVERS[0];
-const saved: WithPassword<IpsecConfigRecord> = {
+const saved: IpsecConfig = {
   id: '1',
   name: 'Lab',
   serverAddress: '10.0.0.1',
@@ -169,6 +168,16 @@ describe('cancel', () => {
     expect(fixture.toast.success).not.toHaveBeenCalled();
   });
 
+  it('during the first pause sends nothing and leaves nothing connecting', async () => {
+    const connecting = connection.connect(saved, emptyForm);
+    await connection.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    expect(calls('connectIpsec')).toBe(0);
+    expect(state()).toMatchObject({ isConnecting: false, currentServer: DEFAULT });
+    expect(fixture.lock.isHeld()).toBe(false);
+  });
+
   it('"Close" on the success dialog keeps the connection', async () => {
     live = { status: true, counters: true };
     await connect();
@@ -233,7 +242,60 @@ describe('the host monitor and its notices (Windows)', () => {
   });
 });
 
+describe('late answers and notices of an attempt', () => {
+  it.each([
+    ['a cancel', () => connection.cancel()],
+    ['the time-out', () => vi.advanceTimersByTimeAsync(92_000)],
+  ])('after %s, the Windows "connected" notice writes nothing', async (_case, end) => {
+    connection = makeConnection('win32');
+    await connect();
+    await end();
+    const before = state();
+    await connection.handleStateEvent('connected');
+    expect(state()).toBe(before);
+    expect(fixture.toast.success).not.toHaveBeenCalled();
+  });
+
+  it('the Windows "connected" notice marks the attempt’s IPsec server connected, whatever server is current', async () => {
+    connection = makeConnection('win32');
+    await connect();
+    fixture.vpn.getState().setCurrentServer(SAMPLE_SERVERS[1] ?? null);
+    await connection.handleStateEvent('connected');
+    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: ipsecServerRecord('Lab') });
+    expect(fixture.lock.isHeld()).toBe(false);
+  });
+
+  it('a connect answer after a cancel keeps the lock until it came: a new attempt meanwhile is refused, and the late one brings nothing up', async () => {
+    let answerConnect: (value: { success: boolean }) => void = () => undefined;
+    fixture.host.answer('connectIpsec', () => new Promise((resolve) => (answerConnect = resolve)));
+    const first = connection.connect(saved, emptyForm);
+    await vi.advanceTimersByTimeAsync(100);
+    await connection.cancel();
+    await connection.connect(saved, emptyForm);
+    expect(fixture.toast.error).toHaveBeenCalledWith('Another connection change is in progress', expect.anything());
+    expect(calls('connectIpsec')).toBe(1);
+
+    const cancelled = state();
+    answerConnect({ success: true });
+    await first;
+    expect(calls('disconnectIpsec')).toBe(2);
+    expect(state()).toBe(cancelled);
+    expect(fixture.lock.isHeld()).toBe(false);
+  });
+});
+
 describe('clearStaleIpsecConnection', () => {
+  it('at a second mount leaves a running attempt alone', async () => {
+    await connect();
+    live.status = true;
+    await makeConnection().clearStale();
+    expect(calls('disconnectIpsec')).toBe(0);
+    expect(state()).toMatchObject({ isConnecting: true, currentServer: ipsecServerRecord('Lab') });
+    live.counters = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state()).toMatchObject({ isConnected: true, currentServer: ipsecServerRecord('Lab') });
+  });
+
   it.each([
     ['the host reports a connection the state does not show', true, false, 1],
     ['the host reports none', false, false, 0],

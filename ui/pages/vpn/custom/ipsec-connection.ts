@@ -1,21 +1,13 @@
 import type { IpsecConnectParams } from '../../../../host/bridge/records/helper-tunnels.js';
 import type { HostPlatform } from '../../../../host/bridge/host-api.js';
 import { failureText } from '../../../core/failure-text';
+import type { ServerRecord } from '../../../core/servers/server-record';
+import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as ipsecBridge from '../../../core/ipsecBridge';
-import type { WithPassword } from './config-list';
 import { trackConnection } from './connection-tracker';
 import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
-import {
-  customResetWrite,
-  DISCONNECT_FIRST,
-  DISCONNECT_FIRST_DESCRIPTION,
-  endCustomConnection,
-  isOtherConnectionActive,
-  isOwnConnection,
-  showTraffic,
-  type CustomVpnPorts,
-} from './custom-vpn-state';
-import type { IpsecConfigRecord } from './ipsec-config-store';
+import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
+import type { IpsecConfig } from './ipsec-config-store';
 
 export type IpsecDialogStatus = 'waiting' | 'authenticating' | 'connected' | 'cancelled' | 'failed';
 
@@ -49,13 +41,30 @@ const TRACKER_MISS_LIMIT = 5;
 
 const CONNECTED_TOAST = 'Connected to IPsec IKEv2 successfully!';
 
-/** One connect attempt: cancelled by the user, or connected (reported once, by the poll or the notice). */
+/**
+ * One connect attempt, one sequence of the connection lock from the connect to its end: connected
+ * (reported once, by the poll or the notice), failed, timed out or cancelled.
+ */
 interface Attempt {
+  sequence: ConnectionSequence;
+  server: ServerRecord;
   cancelled: boolean;
   connected: boolean;
+  /** The connect request has not answered yet; a cancel leaves the attempt's end to its answer. */
+  requesting: boolean;
+  /** A cancel has done its steps. */
+  cancelDone: boolean;
+  /** The attempt's lock is released: nothing of it acts any more. */
+  ended: boolean;
 }
 
-const isOver = (attempt: Attempt) => attempt.cancelled || attempt.connected;
+const isOver = (attempt: Attempt) => attempt.cancelled || attempt.connected || attempt.ended;
+const isLive = (attempt: Attempt | null): attempt is Attempt => attempt !== null && !isOver(attempt);
+
+function endAttempt(attempt: Attempt): void {
+  attempt.ended = true;
+  attempt.sequence.release();
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const wholeSecondsSince = (start: number) => Math.floor((Date.now() - start) / 1000);
@@ -65,44 +74,51 @@ const wholeSecondsSince = (start: number) => Math.floor((Date.now() - start) / 1
  * notices, the stale-connection check and the tracker. One instance lives as long as the panel.
  */
 export class IpsecConnection {
-  private attempt: Attempt = { cancelled: false, connected: false };
+  private attempt: Attempt | null = null;
   private status: IpsecDialogStatus = 'waiting';
   private monitorRunning = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ports: IpsecPorts) {}
 
-  async connect(saved: WithPassword<IpsecConfigRecord> | null, form: IpsecForm): Promise<void> {
+  async connect(saved: IpsecConfig | null, form: IpsecForm): Promise<void> {
     const { ports } = this;
     if (!saved && Object.values(form).some((value) => value === '')) {
       ports.toast.error('All fields including certificate are required for IKEv2 VPN');
       return;
     }
-    if (isOtherConnectionActive(ports.vpn.getState(), IPSEC_CATEGORY)) {
-      ports.toast.error(DISCONNECT_FIRST, { description: DISCONNECT_FIRST_DESCRIPTION });
+    const sequence = ports.lock.begin('IPsec panel', 'ipsec');
+    if (isRefusal(sequence)) {
+      showRefusal(ports.toast, sequence);
       return;
     }
     ports.vpn.getState().setConnecting(true);
-    const attempt: Attempt = { cancelled: false, connected: false };
+    const request = saved ? requestFromSaved(saved) : requestFromForm(form);
+    const attempt: Attempt = { sequence, server: ipsecServerRecord(request.configName ?? ''), cancelled: false, connected: false, requesting: true, cancelDone: false, ended: false };
     this.attempt = attempt;
     this.clearCloseTimer();
     this.setStatus('waiting');
     ports.dialog.setRemaining(POLL_LIMIT_SECONDS);
     ports.dialog.setOpen(true);
     await sleep(START_PAUSE_MS);
+    if (attempt.cancelled) {
+      attempt.requesting = false;
+      if (attempt.cancelDone) endAttempt(attempt);
+      return;
+    }
     try {
-      const request = saved ? requestFromSaved(saved) : requestFromForm(form);
-      const server = ipsecServerRecord(request.configName ?? '');
-      ports.vpn.getState().updateVpnState({ isConnecting: true, isConnected: false, currentServer: server, connectionTime: new Date(), vpnProtocol: 'ipsec' });
+      ports.vpn.getState().updateVpnState({ isConnecting: true, isConnected: false, currentServer: attempt.server, connectionTime: new Date(), vpnProtocol: 'ipsec' });
       const answer = await ports.bridge.connectIpsec(request);
+      attempt.requesting = false;
       if (attempt.cancelled) {
         if (answer.success) await this.disconnectLive();
+        if (attempt.cancelDone) endAttempt(attempt);
         return;
       }
       if (attempt.connected) return;
       if (answer.success) {
         if (ports.platform() === 'win32') this.startMonitor();
-        void this.poll(attempt, server);
+        void this.poll(attempt);
         return;
       }
       this.setStatus('failed');
@@ -110,24 +126,33 @@ export class IpsecConnection {
       customResetWrite(ports, { ipText: false, select: true });
       ports.toast.error(answer.error ?? 'Failed to connect to IPsec');
       ports.vpn.getState().setConnecting(false);
+      endAttempt(attempt);
     } catch (failure) {
+      attempt.requesting = false;
       customResetWrite(ports, { ipText: true, select: true });
       ports.toast.error(failureText(failure, 'Failed to connect to IPsec'));
+      endAttempt(attempt);
     }
   }
 
-  /** The dialog's Cancel and Close: a connection just made is kept, anything else is cancelled. */
+  /** The dialog's Cancel and Close: a connection just made is kept, a running attempt is cancelled. */
   async closeDialog(): Promise<void> {
-    if (this.status === 'connected') {
+    if (this.status === 'connected' || !isLive(this.attempt)) {
       this.finishDialog();
       return;
     }
     await this.cancel();
   }
 
+  /** Ends the running attempt; what it brought up is taken down. Without one, nothing goes to the host. */
   async cancel(): Promise<void> {
     const { ports } = this;
-    this.attempt.cancelled = true;
+    const attempt = this.attempt;
+    if (!isLive(attempt)) {
+      this.finishDialog();
+      return;
+    }
+    attempt.cancelled = true;
     this.clearCloseTimer();
     await this.disconnectLive();
     ports.dialog.setOpen(false);
@@ -137,33 +162,49 @@ export class IpsecConnection {
     customResetWrite(ports, { ipText: false, select: true });
     ports.toast.info('Connection cancelled', { description: 'VPN connection attempt was cancelled.' });
     this.stopMonitor();
+    attempt.cancelDone = true;
+    if (!attempt.requesting) endAttempt(attempt);
   }
 
   async disconnect(): Promise<void> {
     const { ports } = this;
     await endCustomConnection(ports, () => ports.bridge.disconnectIpsec(), {
+      holder: 'IPsec panel',
+      showDisconnecting: false,
       ipText: false,
       announce: () => ports.toast.success('Disconnected from IPsec'),
       failure: 'Failed to disconnect from IPsec',
     });
   }
 
-  /** At mount: a connection the host still reports, which the state no longer shows, is taken down. */
+  /**
+   * At mount: a connection the host still reports, which the state no longer shows, is taken down.
+   * A running attempt (any sequence of the connection lock) is left alone.
+   */
   async clearStale(): Promise<void> {
     const { ports } = this;
+    if (ports.lock.isHeld()) return;
     try {
       const status = await ports.bridge.getIpsecStatus();
       const state = ports.vpn.getState();
       if (!status.connected || !isOwnConnection(state, IPSEC_CATEGORY) || state.isConnected) return;
-      await ports.bridge.disconnectIpsec();
-      customResetWrite(ports, { ipText: false, select: false });
+      const sequence = ports.lock.begin('IPsec panel mount check');
+      if (isRefusal(sequence)) return;
+      try {
+        await ports.bridge.disconnectIpsec();
+        customResetWrite(ports, { ipText: false, select: false });
+      } finally {
+        sequence.release();
+      }
     } catch (failure) {
       console.error('[IPsec Config] Failed to check initial status:', failure);
     }
   }
 
+  /** The Windows monitor's notices; they steer only the running attempt. */
   async handleStateEvent(state: string): Promise<void> {
     const { ports } = this;
+    const attempt = this.attempt;
     switch (state) {
       case 'waiting':
       case 'authenticating':
@@ -171,19 +212,23 @@ export class IpsecConnection {
         return;
       case 'connected':
         this.setStatus('connected');
-        ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: ports.vpn.getState().currentServer });
         this.stopMonitor();
-        this.reportConnected(this.attempt);
+        if (!isLive(attempt)) return;
+        ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: attempt.server });
+        this.reportConnected(attempt);
+        endAttempt(attempt);
         this.scheduleClose();
         return;
       case 'cancelled':
       case 'disconnected':
-        this.attempt.cancelled = true;
         this.setStatus('cancelled');
         this.monitorRunning = false;
         await ports.bridge.stopMonitorIpsec();
+        if (!isLive(attempt)) return;
+        attempt.cancelled = true;
         customResetWrite(ports, { ipText: false, select: true });
         ports.toast.info('VPN connection cancelled');
+        endAttempt(attempt);
         return;
       default:
         this.setStatus('waiting');
@@ -217,7 +262,7 @@ export class IpsecConnection {
     this.stopMonitor();
   }
 
-  private async poll(attempt: Attempt, server: ReturnType<typeof ipsecServerRecord>): Promise<void> {
+  private async poll(attempt: Attempt): Promise<void> {
     const { ports } = this;
     const start = Date.now();
     let rounds = 0;
@@ -235,13 +280,14 @@ export class IpsecConnection {
         ports.vpn.getState().updateVpnState({
           isConnected: true,
           isConnecting: false,
-          currentServer: server,
+          currentServer: attempt.server,
           connectionTime: new Date(),
           ipAddress: '',
           vpnProtocol: 'ipsec',
         });
         this.reportConnected(attempt);
         ports.vpn.getState().setConnecting(false);
+        endAttempt(attempt);
         this.scheduleClose();
         return;
       }
@@ -256,6 +302,7 @@ export class IpsecConnection {
       description: 'Connection timed out after 90 seconds. Please check your credentials and try again.',
     });
     ports.vpn.getState().setConnecting(false);
+    endAttempt(attempt);
     this.finishDialog();
   }
 
@@ -308,7 +355,7 @@ export class IpsecConnection {
   }
 }
 
-function requestFromSaved(saved: WithPassword<IpsecConfigRecord>): IpsecConnectParams {
+function requestFromSaved(saved: IpsecConfig): IpsecConnectParams {
   const { serverAddress, username, password, certificate, name } = saved;
   return { serverAddress, username, password, ...(certificate ? { certificate } : {}), configName: name };
 }

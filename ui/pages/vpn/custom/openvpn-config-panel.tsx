@@ -3,17 +3,16 @@ import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { useVpnStateStore } from '../../../core/stores/app-stores';
 import * as vpnBridge from '../../../core/vpnBridge';
-import type { WithPassword } from './config-list';
 import { OPENVPN_CATEGORY } from './custom-server-records';
 import { DeleteConfigDialog } from './custom-vpn-parts';
-import { appStores, isOwnConnection } from './custom-vpn-state';
-import { openVpnConfigStore, type OpenVpnConfigRecord } from './openvpn-config-store';
+import { appConnectionPorts, isOwnConnection } from './custom-vpn-state';
+import { openVpnConfigStore, type OpenVpnConfig } from './openvpn-config-store';
 import { connectOpenVpnConfig, disconnectOpenVpnConfig, trackOpenVpnConnection, type OpenVpnPorts } from './openvpn-connection';
 import { OpenVpnConnected, OpenVpnForm, OpenVpnSaved } from './openvpn-views';
 import { useSavedConfig } from './use-saved-config';
 
 const store = openVpnConfigStore();
-const ports: OpenVpnPorts = { ...appStores, toast, bridge: vpnBridge, store };
+const ports: OpenVpnPorts = { ...appConnectionPorts, toast, bridge: vpnBridge, store };
 
 /** The name a chosen file gives the configuration: its file name less the first ".ovpn". */
 export const nameFromFileName = (fileName: string): string => fileName.replace('.ovpn', '');
@@ -24,15 +23,13 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
   const [name, setName] = useState('');
   const [file, setFile] = useState<File | null>(null);
   const [password, setPassword] = useState('');
-  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, remove } = useSavedConfig<OpenVpnConfigRecord>(
-    store,
-    '[OpenVPN]',
-  );
+  const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, secretsUntilQuit, logLoadFailure, runSave, announceSecrets, remove } =
+    useSavedConfig<OpenVpnConfig>(store, '[OpenVPN]');
   const vpn = useVpnStateStore();
   const own = isOwnConnection(vpn, OPENVPN_CATEGORY);
   const connectedHere = vpn.isConnected && own;
 
-  const fillFrom = (record: WithPassword<OpenVpnConfigRecord> | null) => {
+  const fillFrom = (record: OpenVpnConfig | null) => {
     setSaved(record);
     setName(record?.name ?? '');
     setPassword(record?.password ?? '');
@@ -70,12 +67,16 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
     }
     await runSave(async () => {
       if (updating) {
-        setSaved(await store.updateConfig(saved.id, { name, password, ...(file ? { file } : {}) }));
+        const updated = await store.updateConfig(saved.id, { name, password, ...(file ? { file } : {}) });
+        setSaved(updated);
         setEditing(false);
         toast.success('Configuration updated successfully!');
+        announceSecrets(updated);
       } else if (file) {
-        setSaved(await store.createConfig(name, file, password));
+        const created = await store.createConfig(name, file, password);
+        setSaved(created);
         toast.success('Configuration saved successfully!');
+        announceSecrets(created);
       }
       setFile(null);
     });
@@ -140,6 +141,7 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
       onSave={() => void save()}
       onCancelEdit={cancelEdit}
       onBack={onBack}
+      secretsUntilQuit={secretsUntilQuit}
     />
   );
 }

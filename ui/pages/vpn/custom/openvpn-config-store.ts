@@ -1,16 +1,27 @@
-import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type WithPassword } from './config-list';
+import { z } from 'zod';
+import { commonOperations, ConfigList, defaultConfigListPorts, type ConfigListPorts, type SavedConfig, type WithPassword } from './config-list';
 import { decodeTextBase64, encodeTextBase64 } from './latin1-base64';
 
-/** One saved OpenVPN configuration, its fields in their stored order. */
+/** One saved OpenVPN configuration, its fields in their stored order; its file's text is in the secure store. */
 export interface OpenVpnConfigRecord {
   id: string;
   name: string;
-  /** The file's text in the stored Base64 form. */
-  fileContent: string;
   fileName: string;
   createdAt: string;
   updatedAt: string;
 }
+
+/** A stored record: without its id or name it is no configuration. */
+const openVpnConfigRecordSchema = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  fileName: z.string().default(''),
+  createdAt: z.string().default(''),
+  updatedAt: z.string().default(''),
+}) satisfies z.ZodType<OpenVpnConfigRecord>;
+
+/** A record as the panel holds it: with its password, in memory only. */
+export type OpenVpnConfig = WithPassword<OpenVpnConfigRecord>;
 
 /** What the store reads of a chosen file. */
 export type ConfigFile = Pick<File, 'name' | 'text'>;
@@ -23,13 +34,25 @@ export interface OpenVpnConfigChanges {
 
 export const OPENVPN_CONFIGS_KEY = 'openvpn_configs';
 export const OPENVPN_PASSWORD_KEY_PREFIX = 'openvpn_config_password_';
+export const OPENVPN_FILE_KEY_PREFIX = 'openvpn_config_file_';
+
+/** The error of a record whose file text the secure store no longer holds (kept only until an earlier quit). */
+export class ConfigFileMissingError extends Error {
+  constructor() {
+    super('The configuration file is no longer stored. Edit the configuration and upload the file again.');
+    this.name = 'ConfigFileMissingError';
+  }
+}
 
 /** The saved OpenVPN configurations; each call reads the list afresh. */
 export function openVpnConfigStore(ports: ConfigListPorts = defaultConfigListPorts) {
   const list = new ConfigList<OpenVpnConfigRecord>(
     {
       listKey: OPENVPN_CONFIGS_KEY,
+      record: openVpnConfigRecordSchema,
       passwordKeyPrefix: OPENVPN_PASSWORD_KEY_PREFIX,
+      fileKeyPrefix: OPENVPN_FILE_KEY_PREFIX,
+      legacyFileField: 'fileContent',
       tag: '[OpenVPN Service]',
       loadErrorLine: 'Error loading OpenVPN configs:',
     },
@@ -37,26 +60,26 @@ export function openVpnConfigStore(ports: ConfigListPorts = defaultConfigListPor
   );
   return {
     ...commonOperations(list),
-    async createConfig(name: string, file: ConfigFile, password: string): Promise<WithPassword<OpenVpnConfigRecord>> {
-      const fileContent = encodeTextBase64(await file.text());
+    async createConfig(name: string, file: ConfigFile, password: string): Promise<SavedConfig<OpenVpnConfigRecord>> {
+      const fileText = encodeTextBase64(await file.text());
       const { id, iso } = list.timestamp();
-      return list.create({ id, name, fileContent, fileName: file.name, createdAt: iso, updatedAt: iso }, password);
+      return list.create({ id, name, fileName: file.name, createdAt: iso, updatedAt: iso }, { password, fileText });
     },
-    updateConfig(id: string, changes: OpenVpnConfigChanges): Promise<WithPassword<OpenVpnConfigRecord>> {
+    async updateConfig(id: string, changes: OpenVpnConfigChanges): Promise<SavedConfig<OpenVpnConfigRecord>> {
+      const { file } = changes;
+      const fileText = file ? encodeTextBase64(await file.text()) : undefined;
       return list.update(
         id,
-        async (record) => {
-          const { file } = changes;
-          return {
-            ...record,
-            name: changes.name ?? record.name,
-            ...(file ? { fileContent: encodeTextBase64(await file.text()), fileName: file.name } : {}),
-          };
-        },
-        changes.password,
+        (record) => ({ ...record, name: changes.name ?? record.name, ...(file ? { fileName: file.name } : {}) }),
+        { ...(changes.password === undefined ? {} : { password: changes.password }), ...(fileText === undefined ? {} : { fileText }) },
       );
     },
-    decodeConfigContent: (record: Pick<OpenVpnConfigRecord, 'fileContent'>) => decodeTextBase64(record.fileContent),
+    /** The record's file text, read from the secure store. */
+    async decodeConfigContent(record: Pick<OpenVpnConfigRecord, 'id'>): Promise<string> {
+      const stored = await list.fileTextOf(record.id);
+      if (stored === undefined) throw new ConfigFileMissingError();
+      return decodeTextBase64(stored);
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
 import { openVpnServerRecord } from './custom-server-records';
 import { customVpnFixture } from './custom-vpn-fixture';
 import { openVpnConfigStore } from './openvpn-config-store';
+import { secureDataDouble } from './secure-data-double';
 import { connectOpenVpnConfig, disconnectOpenVpnConfig, trackOpenVpnConnection, type OpenVpnConnectInput } from './openvpn-connection';
 
 const PLAIN = 'client\nremote 10.0.0.1 1194\n';
@@ -23,6 +24,7 @@ const fromFile = (text: string, password = '', formName = 'Office'): OpenVpnConn
 const state = () => fixture.vpn.getState();
 
 beforeEach(() => {
+  localStorage.clear();
   vi.useFakeTimers();
   fixture = customVpnFixture();
   fixture.host
@@ -65,12 +67,25 @@ describe('connectOpenVpnConfig', () => {
     expect(state()).toMatchObject({ isConnecting: false, isConnected: false, currentServer: null });
   });
 
-  it('connects a saved record from its stored content and names the server after it', async () => {
-    const store = openVpnConfigStore({ storage: () => localStorage, secure: { set: async () => true, get: async () => null, remove: async () => true }, now: () => 1 });
-    const saved = await store.createConfig('Saved', { name: 's.ovpn', text: async () => PLAIN }, '');
-    await connectOpenVpnConfig({ saved, file: null, formName: 'Form', password: '' }, ports());
-    expect(fixture.host.callsOf('connectOpenVpn')).toEqual([[{ configContent: PLAIN }]]);
+  it('connects a saved record with the text the secure store holds for it and names the server after it', async () => {
+    const store = openVpnConfigStore({ storage: () => localStorage, secure: secureDataDouble(), now: () => 1 });
+    const saved = await store.createConfig('Saved', { name: 's.ovpn', text: async () => ENCRYPTED_KEY }, 'phrase');
+    await connectOpenVpnConfig({ saved, file: null, formName: 'Form', password: saved.password }, { ...ports(), store });
+    expect(fixture.host.callsOf('connectOpenVpn')).toEqual([[{ configContent: ENCRYPTED_KEY, passphrase: 'phrase' }]]);
     expect(state().currentServer?.location).toBe('Saved');
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/MIIB|phrase/);
+  });
+
+  it('a saved record whose file text is no longer stored asks for the file again, without calling the host', async () => {
+    const secure = secureDataDouble();
+    const store = openVpnConfigStore({ storage: () => localStorage, secure, now: () => 1 });
+    const saved = await store.createConfig('Saved', { name: 's.ovpn', text: async () => PLAIN }, '');
+    // Kept only until the app quit, without a keyring.
+    secure.entries.clear();
+    await connectOpenVpnConfig({ saved, file: null, formName: 'Form', password: '' }, { ...ports(), store });
+    expect(fixture.toast.error).toHaveBeenCalledWith('The configuration file is no longer stored. Edit the configuration and upload the file again.');
+    expect(fixture.host.callsOf('connectOpenVpn')).toEqual([]);
+    expect(state()).toMatchObject({ isConnecting: false, isConnected: false, currentServer: DEFAULT });
   });
 
   it('without a saved record or a file only asks for one', async () => {
@@ -79,15 +94,22 @@ describe('connectOpenVpnConfig', () => {
     expect(fixture.host.requests).toEqual([]);
   });
 
+  const AUTHENTICATION = 'Authentication failed. Please check your username and password.';
+  const NOT_A_CONFIGURATION = 'Error: OpenVPN did not start: Options error: Unrecognized option or missing or extra parameter(s) in /tmp/openvpn-1.ovpn:1: hello (2.6.14)';
   it.each([
-    ['a failure answer', () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: 'AUTH_FAILED: Authentication failed' }))],
-    ['a raised error', () => fixture.host.fail('connectOpenVpn', 'Authentication failed by host')],
-  ])('on %s returns to the default server with the mapped message', async (_case, arrange) => {
+    ['a failure answer', () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: 'AUTH_FAILED: Authentication failed' })), AUTHENTICATION],
+    ['a raised error', () => fixture.host.fail('connectOpenVpn', 'Authentication failed by host'), AUTHENTICATION],
+    [
+      'a file OpenVPN refuses as no configuration',
+      () => fixture.host.answer('connectOpenVpn', () => ({ success: false, error: NOT_A_CONFIGURATION })),
+      'Invalid configuration file. Please check your .ovpn file.',
+    ],
+  ])('on %s returns to the default server with the mapped message', async (_case, arrange, message) => {
     arrange();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture.vpn.getState().updateVpnState({ ipAddress: '10.9.9.9' });
     await connectOpenVpnConfig(fromFile(PLAIN), ports());
-    expect(fixture.toast.error).toHaveBeenCalledWith('Authentication failed. Please check your username and password.');
+    expect(fixture.toast.error).toHaveBeenCalledWith(message);
     expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '192.168.1.1', downloadedData: '0 B' });
     expect(fixture.servers.getState().selectedServerId).toBe(DEFAULT?.id);
   });
@@ -138,6 +160,34 @@ describe('the check 5 s after connecting', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(fixture.toast.error).not.toHaveBeenCalled();
     expect(fixture.toast.info).toHaveBeenCalledWith('Disconnected from OpenVPN');
+  });
+
+  it('of a connect that a disconnect and a new connect overtook asks nothing and writes nothing', async () => {
+    await connectOpenVpnConfig(fromFile(PLAIN), ports());
+    await vi.advanceTimersByTimeAsync(2000);
+    await disconnectOpenVpnConfig(ports());
+    await connectOpenVpnConfig(fromFile(PLAIN), ports());
+    deadTunnel();
+    await vi.advanceTimersByTimeAsync(3000);
+    // Only the later connect's own check, 5 s after it, may ask.
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(0);
+    expect(state()).toMatchObject({ isConnected: true, currentServer: openVpnServerRecord('Office') });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(1);
+  });
+});
+
+describe('the connection lock', () => {
+  it.each([
+    ['connect', () => connectOpenVpnConfig(fromFile(PLAIN), ports()), { isConnected: false }],
+    ['disconnect', () => disconnectOpenVpnConfig(ports()), { isConnected: true, currentServer: openVpnServerRecord('Office') }],
+  ])('a %s while another sequence holds it is refused with the toast and sends nothing', async (_case, run, vpn) => {
+    fixture.vpn.getState().updateVpnState(vpn);
+    fixture.lock.begin('the assistant');
+    await run();
+    expect(fixture.toast.error).toHaveBeenCalledWith('Another connection change is in progress', { description: 'Wait until it has finished, then try again.' });
+    expect(fixture.host.requests).toEqual([]);
+    expect(state()).toMatchObject({ ...vpn, isConnecting: false });
   });
 });
 

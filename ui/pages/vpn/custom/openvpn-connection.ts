@@ -1,21 +1,12 @@
 import type { OpenVpnConnectParams } from '../../../../host/bridge/records/helper-tunnels.js';
 import { failureText } from '../../../core/failure-text';
+import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as vpnBridge from '../../../core/vpnBridge';
 import { trackConnection } from './connection-tracker';
-import type { WithPassword } from './config-list';
 import { OPENVPN_CATEGORY, openVpnServerRecord } from './custom-server-records';
-import {
-  customResetWrite,
-  DISCONNECT_FIRST,
-  DISCONNECT_FIRST_DESCRIPTION,
-  endCustomConnection,
-  isOtherConnectionActive,
-  isOwnConnection,
-  showTraffic,
-  type CustomVpnPorts,
-} from './custom-vpn-state';
+import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
 import { mapOpenVpnError } from './openvpn-errors';
-import type { ConfigFile, OpenVpnConfigRecord, OpenVpnConfigStore } from './openvpn-config-store';
+import { ConfigFileMissingError, type ConfigFile, type OpenVpnConfig, type OpenVpnConfigStore } from './openvpn-config-store';
 
 export type OpenVpnBridge = Pick<typeof vpnBridge, 'connectOpenVpn' | 'disconnectOpenVpn' | 'getOpenVpnStatus' | 'getOpenVpnStats'>;
 
@@ -25,7 +16,7 @@ export interface OpenVpnPorts extends CustomVpnPorts {
 }
 
 export interface OpenVpnConnectInput {
-  saved: WithPassword<OpenVpnConfigRecord> | null;
+  saved: OpenVpnConfig | null;
   file: ConfigFile | null;
   formName: string;
   password: string;
@@ -44,20 +35,24 @@ const ownAndConnected = (ports: OpenVpnPorts) => {
   return state.isConnected && isOwnConnection(state, OPENVPN_CATEGORY);
 };
 
+/**
+ * Connects the saved record, or the chosen file, as one sequence of the connection lock; refused
+ * while another sequence runs or a tunnel of another kind is up.
+ */
 export async function connectOpenVpnConfig(input: OpenVpnConnectInput, ports: OpenVpnPorts): Promise<void> {
   const { saved, file, password } = input;
   if (!saved && !file) {
     ports.toast.error('Please upload a configuration file');
     return;
   }
-  const vpn = ports.vpn.getState();
-  if (isOtherConnectionActive(vpn, OPENVPN_CATEGORY)) {
-    ports.toast.error(DISCONNECT_FIRST, { description: DISCONNECT_FIRST_DESCRIPTION });
+  const sequence = ports.lock.begin('OpenVPN panel', 'openvpn');
+  if (isRefusal(sequence)) {
+    showRefusal(ports.toast, sequence);
     return;
   }
-  vpn.setConnecting(true);
+  ports.vpn.getState().setConnecting(true);
   try {
-    const text = saved ? ports.store.decodeConfigContent(saved) : await (file as ConfigFile).text();
+    const text = saved ? await ports.store.decodeConfigContent(saved) : await (file as ConfigFile).text();
     const { keyEncrypted, secretNeeded } = secretNeeds(text);
     if (secretNeeded && password === '') {
       ports.toast.error('This configuration file requires a password. Please enter the password before connecting.');
@@ -76,20 +71,26 @@ export async function connectOpenVpnConfig(input: OpenVpnConnectInput, ports: Op
     }
     ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: server, vpnProtocol: 'openvpn' });
     ports.toast.success('Connected to OpenVPN successfully!');
-    setTimeout(() => void checkAfterConnect(secretNeeded, ports), POST_CONNECT_CHECK_MS);
+    setTimeout(() => void checkAfterConnect(sequence, secretNeeded, ports), POST_CONNECT_CHECK_MS);
   } catch (failure) {
     customResetWrite(ports, { ipText: true, select: true });
-    ports.toast.error(mapOpenVpnError(failureText(failure, 'Failed to connect to OpenVPN')));
+    ports.toast.error(failure instanceof ConfigFileMissingError ? failure.message : mapOpenVpnError(failureText(failure, 'Failed to connect to OpenVPN')));
+  } finally {
+    sequence.release();
   }
 }
 
-/** Once, 5 s after a connect: a tunnel that never came up ends the connection, if it is still ours. */
-async function checkAfterConnect(secretNeeded: boolean, ports: OpenVpnPorts): Promise<void> {
+/**
+ * Once, 5 s after a connect: a tunnel that never came up ends the connection, unless a later
+ * sequence has begun since (or the connection is no longer the panel's).
+ */
+async function checkAfterConnect(sequence: ConnectionSequence, secretNeeded: boolean, ports: OpenVpnPorts): Promise<void> {
+  const stillOurs = () => sequence.isCurrent() && ownAndConnected(ports);
   try {
-    if (!ownAndConnected(ports)) return;
+    if (!stillOurs()) return;
     const status = await ports.bridge.getOpenVpnStatus();
     const stats = await ports.bridge.getOpenVpnStats();
-    if (!ownAndConnected(ports)) return;
+    if (!stillOurs()) return;
     if (status.connected || stats.connected || stats.bytesIn > 0 || stats.bytesOut > 0) return;
     customResetWrite(ports, { ipText: false, select: false });
     ports.toast.error(
@@ -103,16 +104,13 @@ async function checkAfterConnect(secretNeeded: boolean, ports: OpenVpnPorts): Pr
 }
 
 export async function disconnectOpenVpnConfig(ports: OpenVpnPorts): Promise<void> {
-  ports.vpn.getState().setConnecting(true);
-  try {
-    await endCustomConnection(ports, () => ports.bridge.disconnectOpenVpn(), {
-      ipText: true,
-      announce: () => ports.toast.info('Disconnected from OpenVPN'),
-      failure: 'Failed to disconnect from OpenVPN',
-    });
-  } finally {
-    ports.vpn.getState().setConnecting(false);
-  }
+  await endCustomConnection(ports, () => ports.bridge.disconnectOpenVpn(), {
+    holder: 'OpenVPN panel',
+    showDisconnecting: true,
+    ipText: true,
+    announce: () => ports.toast.info('Disconnected from OpenVPN'),
+    failure: 'Failed to disconnect from OpenVPN',
+  });
 }
 
 /** Watches the panel's own connection; three dead checks end it without a toast. Answers the stop. */

@@ -20,9 +20,12 @@ export interface OpenVpnFormProps {
   onSave: () => void;
   onCancelEdit: () => void;
   onBack: () => void;
+  /** No keyring: the note may not claim that the credentials are stored encrypted. */
+  secretsUntilQuit: boolean;
 }
 
-function SecurityNote() {
+function SecurityNote({ secretsUntilQuit }: { secretsUntilQuit: boolean }) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const show = () => setOpen(true);
   const hide = () => setOpen(false);
@@ -35,7 +38,7 @@ function SecurityNote() {
         <span className="custom-vpn__note" role="tooltip">
           <strong>Security Note</strong>
           <br />
-          Your credentials are stored locally and encrypted. We never send them to our servers.
+          {secretsUntilQuit ? t('customVpn.secrets.note') : 'Your credentials are stored locally and encrypted. We never send them to our servers.'}
         </span>
       )}
     </span>
@@ -69,7 +72,7 @@ export function OpenVpnForm(props: OpenVpnFormProps) {
       </div>
       <div className="custom-vpn__field">
         <span className="custom-vpn__label">
-          Upload .ovpn File <SecurityNote />
+          Upload .ovpn File <SecurityNote secretsUntilQuit={props.secretsUntilQuit} />
         </span>
         {editing && props.fileName === undefined && props.savedFileName !== undefined && (
           <p>

@@ -1,17 +1,42 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { failureText } from '../../../core/failure-text';
 import type { ConfigRecordBase, WithPassword } from './config-list';
 
+/** What the panels need of their store here. */
+export interface SavedConfigStore {
+  deleteConfig(id: string): Promise<void>;
+  secretsPersist(): Promise<boolean>;
+}
+
 /**
  * What a configuration panel keeps of its saved record: the record, the editing, saving and
- * delete-dialog flags, and the save and delete runs with their toasts and log lines.
+ * delete-dialog flags, whether saved secrets last only until the app quits (no keyring), and the
+ * save and delete runs with their toasts and log lines.
  */
-export function useSavedConfig<R extends ConfigRecordBase>(store: { deleteConfig(id: string): Promise<void> }, logTag: string) {
-  const [saved, setSaved] = useState<WithPassword<R> | null>(null);
+export function useSavedConfig<P extends WithPassword<ConfigRecordBase>>(store: SavedConfigStore, logTag: string) {
+  const { t } = useTranslation();
+  const [saved, setSaved] = useState<P | null>(null);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const [secretsUntilQuit, setSecretsUntilQuit] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    store
+      .secretsPersist()
+      .then((persist) => {
+        if (current) setSecretsUntilQuit(!persist);
+      })
+      .catch(() => {
+        if (current) setSecretsUntilQuit(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [store]);
 
   const logLoadFailure = (failure: unknown) => console.error(`${logTag} Failed to load configuration:`, failureText(failure, 'unknown'));
 
@@ -26,6 +51,12 @@ export function useSavedConfig<R extends ConfigRecordBase>(store: { deleteConfig
     } finally {
       setSaving(false);
     }
+  };
+
+  /** After a save's success toast: secrets that last only until the app quits are announced plainly. */
+  const announceSecrets = (answer: { secretsUntilQuit: boolean }) => {
+    setSecretsUntilQuit(answer.secretsUntilQuit);
+    if (answer.secretsUntilQuit) toast.warning(t('customVpn.secrets.untilQuitTitle'), { description: t('customVpn.secrets.untilQuit') });
   };
 
   /** Deletes the saved record, then `clearForm` empties the panel's fields; the dialog closes either way. */
@@ -44,5 +75,5 @@ export function useSavedConfig<R extends ConfigRecordBase>(store: { deleteConfig
     }
   };
 
-  return { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, logLoadFailure, runSave, remove };
+  return { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, secretsUntilQuit, logLoadFailure, runSave, announceSecrets, remove };
 }
