@@ -123,7 +123,8 @@ describeNeeding(unavailable)('what the app says of each tunnel kind is what the 
         await waitConnected(p);
       },
       hostSaysConnected: async (p) => (await p.evaluate<{ isConnected: boolean }>('hostAPI.getWireGuardStatus()')).isConnected,
-      found: /the WireGuard interface vpn-service.*the Hysteria client \(process \d+\)|the Hysteria client \(process \d+\).*the WireGuard interface vpn-service/,
+      // Each kind is looked for at once, so they may be named in any order.
+      found: /^(?=.*the WireGuard interface vpn-service)(?=.*the Hysteria client \(process \d+\))(?=.*the Hysteria server's host route to )/,
       ownProcess: /hysteria-binaries\/linux\/hysteria client -c /,
     },
     {

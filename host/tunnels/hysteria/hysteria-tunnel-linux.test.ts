@@ -11,6 +11,7 @@ import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
 import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import type { Clock } from '../../../common/clock.js';
 import { systemClock } from '../../../common/system-clock.js';
 import type { AppLocations } from '../app-locations.js';
@@ -204,8 +205,13 @@ describe.skipIf(process.platform !== 'linux')('stopping leftover clients on Linu
     const commandLineOf = (pid: number | undefined) => readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8');
     await vi.waitFor(() => expect([commandLineOf(left.pid), commandLineOf(reader.pid)].every((line) => line.includes(program))).toBe(true));
 
-    const tunnel = hysteriaOwnTunnel({ locations: project.locations, runner: createNodeProcessRunner(), clock: systemClock, hysteria: hysteriaState });
+    // The routes are looked for through the runner, which must not reach the machine's own.
+    const runner = new FakeProcessRunner()
+      .expect('ip', ['-4', 'route', 'show', 'proto', '211'])
+      .expect('ip', ['-6', 'route', 'show', 'proto', '211']);
+    const tunnel = hysteriaOwnTunnel({ locations: project.locations, runner, clock: systemClock, hysteria: hysteriaState });
     expect(await tunnel.removeLeftovers()).toEqual({ removed: [`the Hysteria client (process ${String(left.pid)})`], left: [] });
+    runner.assertAllUsed();
     if (left.exitCode === null && left.signalCode === null) await once(left, 'exit');
     expect(left.signalCode).toBe('SIGKILL');
     expect(isRunning(reader.pid)).toBe(true);
