@@ -433,6 +433,19 @@ describe('an OpenVPN that ended underneath', () => {
     context.runner.assertAllUsed();
   });
 
+  it('is not declared for the end a disconnect brings about', async () => {
+    const context = setup();
+    await connected(context);
+    context.runner.expect(LINUX_HELPER, ['disconnect'], { delayMs: 1000, stdout: 'Disconnected: OpenVPN stopped\n' });
+    const disconnect = context.driver.disconnectOpenVpn();
+    expect(context.watch.watching).toBe(false);
+    context.runner.expect(LINUX_HELPER, ['stats'], { stdout: '{"bytesIn":0,"bytesOut":0,"connected":false}\n' });
+    await context.driver.getOpenVpnStats();
+    await context.clock.advance(1000);
+    expect(await disconnect).toEqual({ success: true, message: 'Disconnected from OpenVPN' });
+    expect(context.losses).toEqual([]);
+  });
+
   it.each<[string, FakeReply]>([
     ['OpenVPN is reconnecting', { stdout: 'Status: RECONNECTING\n' }],
     ['sudo asks for a password', { code: 1, stderr: 'sudo: a password is required\n' }],

@@ -222,6 +222,8 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
   }
 
   async function disconnectOpenVpn(): Promise<TunnelActionResult> {
+    // The end this disconnect brings about is no loss.
+    tunnelWatch.stop();
     try {
       return await (platform === 'win32' ? disconnectWindows() : disconnectWithHelper());
     } catch (error) {
@@ -270,9 +272,12 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     }
   }
 
-  /** The tunnel of the state has ended underneath (OpenVPN no longer runs): forgets it and tells tray, notification and page. */
+  /**
+   * The watched tunnel has ended underneath (OpenVPN no longer runs, and no take-down is under way):
+   * forgets it and tells tray, notification and page.
+   */
   async function noticeLoss(): Promise<void> {
-    if (!state.isConnected) return;
+    if (!state.isConnected || !tunnelWatch.watching) return;
     log.warn('[OpenVPN] OpenVPN no longer runs; the tunnel is down');
     resetState();
     await deps.announceLoss();
@@ -298,16 +303,17 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     kind: 'OpenVPN',
     isUp: () => state.isConnected || openVpnProcess !== null,
     async takeDown() {
+      const resumeWatch = tunnelWatch.suspend();
       await endAttempt();
       if (platform === 'win32') {
         await disconnectWindows();
         return [];
       }
       const helper = helperPath();
-      if (!fileExists(helper)) return [`${TUNNEL} (openvpn-service is missing at ${helper})`];
-      const failure = failureOf(await runHelperDisconnect(helper, { kind: 'sudo' }));
+      const failure = fileExists(helper) ? failureOf(await runHelperDisconnect(helper, { kind: 'sudo' })) : `openvpn-service is missing at ${helper}`;
       if (failure !== undefined) {
         log.error(`[OpenVPN] Could not take the tunnel down on app close: ${failure}`);
+        resumeWatch();
         return [TUNNEL];
       }
       resetState();
