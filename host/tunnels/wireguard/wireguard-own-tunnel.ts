@@ -40,9 +40,18 @@ async function removeLeftoverInterface(deps: WireGuardTunnelDeps): Promise<Tunne
 }
 
 /**
+ * The start-up look for what an earlier run left of the tunnel, taken down and removed. When it
+ * leaves nothing, the first connect after the start needs no leftover scan of its own (Linux).
+ */
+export async function removeWireGuardLeftovers(deps: WireGuardTunnelDeps): Promise<TunnelCleanup> {
+  const cleanup = deps.locations.platform === 'win32' ? await removeLeftoverService(deps) : await removeLeftoverInterface(deps);
+  if (deps.locations.platform === 'linux' && cleanup.left.length === 0) deps.connection.leftoversCleared = true;
+  return cleanup;
+}
+
+/**
  * The WireGuard tunnel "vpn-service". Its close-time take-down is the platform's teardown; a
- * tunnel it took down is forgotten. A start-up that leaves nothing spares the first connect its own
- * leftover scan (Linux).
+ * tunnel it took down is forgotten.
  */
 export function wireGuardOwnTunnel(deps: WireGuardTunnelDeps, teardown: Pick<CloseTeardown, 'disconnectVPNOnClose'>): OwnTunnel {
   const linux = deps.locations.platform === 'linux';
@@ -59,10 +68,6 @@ export function wireGuardOwnTunnel(deps: WireGuardTunnelDeps, teardown: Pick<Clo
       if (linux) deps.connection.leftoversCleared = true;
       return [];
     },
-    async removeLeftovers() {
-      const cleanup = deps.locations.platform === 'win32' ? await removeLeftoverService(deps) : await removeLeftoverInterface(deps);
-      if (linux && cleanup.left.length === 0) deps.connection.leftoversCleared = true;
-      return cleanup;
-    },
+    removeLeftovers: () => removeWireGuardLeftovers(deps),
   };
 }
