@@ -48,8 +48,21 @@ function countOf(object: Record<string, unknown>, preferred: string, fallback: s
   return wholeCount(object[preferred]) || (wholeCount(object[fallback]) ?? 0);
 }
 
-/** The helper's counters: one JSON object with `bytesIn`/`bytes_received` and `bytesOut`/`bytes_sent`; undefined for other output. */
-export function parseStatsOutput(stdout: string): ByteCounts | undefined {
+/** The helper's word that no OpenVPN runs: the tunnel is gone, not merely on its way up again. */
+export function saysNoTunnelRuns(statusText: string): boolean {
+  return statusText.includes('DISCONNECTED');
+}
+
+export interface HelperCounters extends ByteCounts {
+  /** Whether an OpenVPN runs at all, where the helper says so. */
+  running?: boolean;
+}
+
+/**
+ * The helper's counters: one JSON object with `bytesIn`/`bytes_received`, `bytesOut`/`bytes_sent`
+ * and `connected`, whether an OpenVPN runs; undefined for other output.
+ */
+export function parseStatsOutput(stdout: string): HelperCounters | undefined {
   let value: unknown;
   try {
     value = JSON.parse(stdout);
@@ -58,5 +71,6 @@ export function parseStatsOutput(stdout: string): ByteCounts | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const object = value as Record<string, unknown>;
-  return { bytesIn: countOf(object, 'bytesIn', 'bytes_received'), bytesOut: countOf(object, 'bytesOut', 'bytes_sent') };
+  const counts = { bytesIn: countOf(object, 'bytesIn', 'bytes_received'), bytesOut: countOf(object, 'bytesOut', 'bytes_sent') };
+  return typeof object.connected === 'boolean' ? { ...counts, running: object.connected } : counts;
 }

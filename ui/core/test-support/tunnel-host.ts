@@ -16,8 +16,8 @@ export interface ScriptedCounters {
 
 /**
  * A host whose tunnel requests all succeed unless a test scripts them otherwise: WireGuard,
- * Hysteria, OpenVPN and IPsec connects and disconnects, both counter requests and the message
- * box. Like the real host, a WireGuard connect or disconnect sends its status notice before it
+ * Hysteria, OpenVPN and IPsec connects and disconnects, both counter requests, the three status
+ * requests and the message box. Like the real host, a WireGuard connect or disconnect sends its status notice before it
  * answers. Other notices go out through `emitVpnStatus` and `sendTrayCommand`.
  */
 export class TunnelHost extends FakeHost {
@@ -41,6 +41,10 @@ export class TunnelHost extends FakeHost {
       .answer('disconnectIpsec', () => ({ success: true, message: 'Disconnected' }))
       .answer('getWireGuardStats', () => ({ success: true, ...this.counters }))
       .answer('getOpenVpnStats', () => ({ bytesIn: 0, bytesOut: 0, connected: false }))
+      // The tunnel of a state a test starts connected is up.
+      .answer('getWireGuardStatus', () => ({ success: true, isConnected: true, currentServer: null }))
+      .answer('getOpenVpnStatus', () => ({ connected: true, state: 'connected' as const }))
+      .answer('getIpsecStatus', () => ({ connected: true, state: 'connected' as const }))
       .answer('showMessageBox', () => ({ response: 0 }))
       .answer('getPrimaryAddress', () => this.primaryAddress);
   }
@@ -54,9 +58,9 @@ export class TunnelHost extends FakeHost {
     this.emit(command);
   }
 
-  /** The names of the tunnel requests made so far, in order (counters, boxes and the machine's address left out). */
+  /** The names of the tunnel requests made so far, in order (counters, status reads, boxes and the machine's address left out). */
   tunnelRequests(): string[] {
-    const quiet = new Set(['getWireGuardStats', 'getOpenVpnStats', 'showMessageBox', 'getPrimaryAddress']);
+    const quiet = new Set(['getWireGuardStats', 'getOpenVpnStats', 'getWireGuardStatus', 'getOpenVpnStatus', 'getIpsecStatus', 'showMessageBox', 'getPrimaryAddress']);
     return this.requests.map((call) => call.name).filter((name) => !quiet.has(name));
   }
 }

@@ -3,6 +3,8 @@ import type { ServerRecord } from '../../../core/servers/server-record';
 import { MACHINE_ADDRESS, type TrayCommand } from '../../../core/test-support/tunnel-host';
 import { SAMPLE_SERVERS, serverFixture } from '../../../core/test-support/store-fixtures';
 import { PLACEHOLDER_SERVER } from '../../../core/vpn/default-server';
+import type { VpnState } from '../../../core/stores/vpn-state-store';
+import { ipsecServerRecord, openVpnServerRecord } from '../custom/custom-server-records';
 import { dashboardUnderTest, heldAnswer, type DashboardFixtureOptions, type DashboardUnderTest } from './controller-fixture';
 
 let dashboard: DashboardUnderTest;
@@ -157,6 +159,63 @@ describe('the machine’s address while no connection is up', () => {
     dashboard.vpn().updateVpnState({ isConnecting: false, isConnected: true, ipAddress: '10.142.14.66' });
     dashboard.vpn().updateVpnState({ isConnected: false });
     await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(''));
+  });
+});
+
+describe('the host’s status, read when the dashboard mounts', () => {
+  const down = {
+    getWireGuardStatus: { success: true, isConnected: false, currentServer: null },
+    getOpenVpnStatus: { connected: false, state: 'disconnected' },
+    getIpsecStatus: { connected: false, state: 'disconnected' },
+  } as const;
+
+  /** The dashboard over a restored connected state, the host answering `name` with `answer`. */
+  function mountOnRestored(vpn: Partial<VpnState>, name: keyof typeof down, answer: object) {
+    dashboard = dashboardUnderTest({ vpn: { isConnected: true, currentServer: london, vpnProtocol: 'wireguard', ...vpn } });
+    dashboard.host.answer(name, () => answer as never);
+    running = dashboard.controller.start({ openServersPanel });
+  }
+  const trayReports = () => dashboard.host.reportsOf('updateVpnStatus').map(([report]) => report as { isConnected: boolean });
+
+  it.each<[string, Partial<VpnState>, keyof typeof down]>([
+    ['WireGuard', {}, 'getWireGuardStatus'],
+    ['custom OpenVPN', { currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn' }, 'getOpenVpnStatus'],
+    ['custom IPsec', { currentServer: ipsecServerRecord('Lab'), vpnProtocol: 'ipsec' }, 'getIpsecStatus'],
+  ])('a restored %s connection the host does not have is shown disconnected, and the tray never hears of it', async (_kind, vpn, name) => {
+    mountOnRestored(vpn, name, down[name]);
+    await vi.waitFor(() => expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: warsaw }));
+    expect(dashboard.host.callsOf(name)).toHaveLength(1);
+    await vi.waitFor(() => expect(trayReports().at(-1)).toEqual({ isConnected: false, serverLocation: 'Warsaw - Poland' }));
+    expect(trayReports().some((report) => report.isConnected)).toBe(false);
+  });
+
+  it.each<[string, keyof typeof down, object]>([
+    ['the host has the tunnel', 'getWireGuardStatus', { success: true, isConnected: true, currentServer: null }],
+    ['the host cannot tell', 'getWireGuardStatus', { success: false, isConnected: false, error: 'wg missing' }],
+    ['the helper cannot be asked', 'getOpenVpnStatus', { connected: false, error: 'OpenVPN service not found' }],
+  ])('the restored state stays when %s, and the tray is then told', async (_case, name, answer) => {
+    mountOnRestored(name === 'getOpenVpnStatus' ? { currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn' } : {}, name, answer);
+    await vi.waitFor(() => expect(trayReports()).toHaveLength(1));
+    expect(trayReports()[0]).toMatchObject({ isConnected: true });
+    expect(dashboard.vpn().isConnected).toBe(true);
+  });
+
+  it('writes nothing when a disconnect began while the host answered', async () => {
+    dashboard = dashboardUnderTest({ vpn: { isConnected: true, currentServer: london, vpnProtocol: 'wireguard' } });
+    const held = heldAnswer<{ success: true; isConnected: false; currentServer: null }>();
+    dashboard.host.answer('getWireGuardStatus', () => held.promise);
+    running = dashboard.controller.start({ openServersPanel });
+    // A disconnect's sequence holds the connection lock.
+    expect(dashboard.lock.begin('a tray disconnect')).not.toBe('busy');
+    held.settle(down.getWireGuardStatus);
+    await vi.waitFor(() => expect(trayReports()).toHaveLength(1));
+    expect(dashboard.vpn()).toMatchObject({ isConnected: true, currentServer: london });
+  });
+
+  it('asks nothing of a state restored disconnected', () => {
+    startDashboard({ vpn: { currentServer: london } });
+    expect(dashboard.host.callsOf('getWireGuardStatus')).toEqual([]);
+    expect(trayReports()).toEqual([{ isConnected: false, serverLocation: 'London - United Kingdom' }]);
   });
 });
 
