@@ -15,6 +15,10 @@ const NEW_PASSWORD = 'Analytic$1852';
 const AVATAR_FILE = resolve('public/assets/flag-se.png');
 /** The sidebar's user card, named by its title while the narrow sidebar hides its text. */
 const SIGNED_IN_CARD = byRole('button', /Ada Lovelace/);
+const QUESTION = 'search for privacy tips';
+/** The chat's bubbles: the greeting's two, then the conversation's. */
+const CHAT_ROWS = `document.querySelectorAll('.chat-row').length`;
+const GREETING_ROWS = 2;
 
 /** Every file below a folder. */
 function filesUnder(folder: string): string[] {
@@ -47,6 +51,26 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
 
   async function enterCode(code: string) {
     for (const [index, digit] of [...code].entries()) await page().fill(byLabel(`Digit ${index + 1}`), digit);
+  }
+
+  /** Opens the menu of the sidebar's user card and picks an entry. */
+  async function fromUserMenu(card: RegExp, entry: 'Profile' | 'Sign Out') {
+    await page().click(byRole('button', card));
+    await page().click(byRole('menuitem', entry));
+  }
+
+  async function signIn(password: string, { rememberMe }: { rememberMe: boolean }) {
+    await page().click(byRole('button', 'Login'));
+    await page().waitFor(byRole('heading', 'Login'));
+    await page().fill(byLabel('Email Address'), EMAIL);
+    await page().fill(byLabel('Password'), password);
+    if ((await page().state(byRole('checkbox', 'Remember me'))).checked !== rememberMe) await page().click(byRole('checkbox', 'Remember me'));
+    await page().click(byRole('button', 'Sign In'));
+  }
+
+  async function openAssistant() {
+    await page().click(byRole('button', 'AI Search'));
+    await page().waitFor(byText('Virtual Artificial Intelligence'));
   }
 
   beforeAll(async () => {
@@ -102,7 +126,7 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
   });
 
   it('changes the names on the profile page', async () => {
-    await page().click(byRole('button', /Ada Lovelace/));
+    await fromUserMenu(/Ada Lovelace/, 'Profile');
     await page().waitFor(byRole('heading', 'Profile'));
     await page().screenshot('profile');
     await page().click(byRole('button', 'Edit Profile'));
@@ -142,10 +166,41 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
     await page().screenshot('profile-reset-code');
   });
 
-  it('signs out when the page ends the session', async () => {
-    await page().evaluate(`window.dispatchEvent(new Event('auth:inactivity-logout'))`);
+  it('signs out from the profile page, clearing the conversation the account had with the assistant', async () => {
+    await openAssistant();
+    await page().fill(byRole('textbox', 'Ask Anything...'), QUESTION);
+    await page().press('Enter');
+    await page().waitFor(byText('📦 Resources:'), { timeoutMs: 30_000 });
+    // After an answer the chat takes the focus back to its field, which would close a menu opened meanwhile.
+    await page().waitForPage(`document.activeElement?.getAttribute('placeholder') === 'Ask Anything...'`, 'the chat field to take the focus back');
+    await fromUserMenu(/Augusta King/, 'Profile');
+    await page().waitFor(byRole('heading', 'Profile'));
+    await page().screenshot('profile-sign-out');
+    await page().click(byRole('button', 'Sign Out'));
     await page().waitFor(byRole('button', 'Login'));
-    expect(await page().count(byRole('button', /Augusta King/))).toBe(0);
+    expect((await page().state(byRole('button', 'VPN'))).current).toBe('page');
+    expect(await page().evaluate<{ messages?: unknown[] }>("hostChannelAPI.invokeHost('getChatMessages')")).toMatchObject({ success: true, messages: [] });
+    expect(system.services.double.account(EMAIL)).toBeDefined();
+  });
+
+  it('signs in as another user with Google (the double’s provider page in the desktop’s browser, back through the host’s loopback listener), whose chat shows only the greeting, and signs out from the sidebar’s menu', async () => {
+    await page().click(byRole('button', 'Login'));
+    await page().click(byRole('button', 'Continue with Google'));
+    await page().waitFor(byRole('button', /Google User/), { timeoutMs: 120_000 });
+    expect(await page().count(byRole('button', 'Login'))).toBe(0);
+    expect(system.services.double.received('/oauth/google/token').length).toBeGreaterThan(0);
+    await openAssistant();
+    await page().waitFor(byText(/^Hey, your nick name is /));
+    expect(await page().evaluate<number>(CHAT_ROWS)).toBe(GREETING_ROWS);
+    expect(await page().count(byText(QUESTION))).toBe(0);
+    await page().screenshot('google-signed-in-chat');
+
+    await page().click(byRole('button', /Google User/));
+    await page().waitFor(byRole('menuitem', 'Sign Out'));
+    await page().screenshot('sidebar-user-menu');
+    await page().click(byRole('menuitem', 'Sign Out'));
+    await page().waitFor(byRole('button', 'Login'));
+    expect(await page().count(byRole('button', /Google User/))).toBe(0);
   });
 
   it('replaces a forgotten password with a code from the double, then signs in with the new one', async () => {
@@ -179,13 +234,36 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
     await page().screenshot('login-old-password');
 
     await page().fill(byLabel('Password'), NEW_PASSWORD);
+    await page().click(byRole('checkbox', 'Remember me'));
+    expect((await page().state(byRole('checkbox', 'Remember me'))).checked).toBe(false);
+    await page().screenshot('login-not-remembered');
     await page().click(byRole('button', 'Sign In'));
     await page().waitFor(byRole('button', /Augusta King/));
     await page().screenshot('login-new-password');
   });
 
+  it('after a restart asks for a sign-in again when "Remember me" was unticked', async () => {
+    keepHostLines();
+    await system.restartHost();
+    await page().waitFor(byRole('button', 'Login'), { timeoutMs: 90_000 });
+    await waitPastSplash(page());
+    expect(await page().count(byRole('button', /Augusta King/))).toBe(0);
+    await page().screenshot('account-not-remembered');
+    await page().click(byRole('button', 'Login'));
+    await page().waitFor(byRole('heading', 'Login'));
+  });
+
+  it('signs out when the page ends the session', async () => {
+    await signIn(NEW_PASSWORD, { rememberMe: true });
+    await page().waitFor(byRole('button', /Augusta King/));
+    await page().evaluate(`window.dispatchEvent(new Event('auth:inactivity-logout'))`);
+    await page().waitFor(byRole('button', 'Login'));
+    expect(await page().count(byRole('button', /Augusta King/))).toBe(0);
+  });
+
   it('deletes the account, after which signing in with it fails', async () => {
-    await page().click(byRole('button', /Augusta King/));
+    await signIn(NEW_PASSWORD, { rememberMe: true });
+    await fromUserMenu(/Augusta King/, 'Profile');
     await page().waitForPage(`document.querySelector('img[alt="Augusta King"]')?.naturalWidth > 0`, 'the avatar, after signing in again');
     await page().click(byRole('button', 'Delete Account'));
     await page().waitFor(byRole('alertdialog', 'Delete Account'));
@@ -204,14 +282,6 @@ describeNeeding(unavailable)('an account, from sign-up to deletion', () => {
     await page().waitForText(byRole('alert'), 'Invalid email or password');
     expect(await page().count(byRole('button', 'Login'))).toBe(1);
     await page().screenshot('account-deleted-sign-in');
-  });
-
-  it('signs in with Google through the double\'s provider page, in the desktop\'s browser, back through the host\'s loopback listener', async () => {
-    await page().click(byRole('button', 'Continue with Google'));
-    await page().waitFor(byRole('button', /Google User/), { timeoutMs: 120_000 });
-    expect(await page().count(byRole('button', 'Login'))).toBe(0);
-    expect(system.services.double.received('/oauth/google/token').length).toBeGreaterThan(0);
-    await page().screenshot('google-signed-in');
   });
 
   it('keeps neither a typed password nor a one-time code in the data folder or the logs', () => {

@@ -13,6 +13,8 @@ import { byLabel, byRole, byText } from './support/page-driver.js';
 const unavailable = localSystemUnavailableReason() ?? charonUnavailableReason();
 const USER = { username: 'lab-user', password: `Ik-${Math.random().toString(36).slice(2, 10)}` };
 const CONNECT_WAIT = { timeoutMs: 90_000 };
+/** Drops what reaches the responder's IKE ports. */
+const BLOCK_IKE = 'table inet block_ike {\n  chain input {\n    type filter hook input priority 0; policy accept;\n    udp dport { 500, 4500 } drop\n  }\n}\n';
 
 describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real window', () => {
   let system: LocalSystem;
@@ -111,8 +113,10 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
 
     expect((await clientSas()).some((sa) => sa.includes('"state":"ESTABLISHED"'))).toBe(true);
     expect(await innerAnswers()).toBe(true);
-    const status = await system.page.evaluate<{ connected: boolean; state: string }>('hostAPI.getIpsecStatus()');
-    expect(status).toMatchObject({ connected: true, state: 'connected' });
+    const status = await system.page.evaluate<{ connected: boolean; state: string; localIP?: string }>('hostAPI.getIpsecStatus()');
+    expect(status).toMatchObject({ connected: true, state: 'connected', localIP: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/) });
+    // The panel shows the address the host’s status reports.
+    await system.page.waitFor(byText(`IP Address: ${status.localIP ?? ''}`));
     const stats = await system.page.evaluate<{ connected: boolean; bytesIn: number; bytesOut: number }>('hostAPI.getIpsecStats()');
     expect(stats.connected).toBe(true);
     expect(stats.bytesIn).toBeGreaterThan(0);
@@ -128,14 +132,22 @@ describeNeeding(unavailable)('a custom IPsec IKEv2 configuration in the real win
     await nothingUp();
   });
 
-  it('cancel while waiting ends the attempt and leaves nothing up', async () => {
-    await system.page.click(byRole('button', 'Connect to VPN'));
-    await system.page.waitFor(byText('Waiting for Windows VPN Dialog...'));
-    await system.page.click(byRole('button', 'Cancel'));
-    await system.page.waitFor(byText('Connection cancelled'));
-    await system.page.waitForGone(dialog);
-    await system.page.waitFor(byRole('button', 'Connect to VPN'));
-    await nothingUp();
+  it('cancel while the connection is still being set up ends the attempt in the daemon and unloads its secret', async () => {
+    // The responder hears nothing for now, so the attempt stays connecting.
+    const blocked = await lab().run(lab().serverNs, 'nft', ['-f', '-'], { stdin: BLOCK_IKE, timeoutMs: 10_000 });
+    expect(blocked.code, blocked.stderr).toBe(0);
+    try {
+      await system.page.click(byRole('button', 'Connect to VPN'));
+      await system.page.waitFor(byText('Waiting for Windows VPN Dialog...'));
+      await expect.poll(async () => (await clientSas()).some((sa) => sa.includes('"state":"CONNECTING"')), { timeout: 30_000 }).toBe(true);
+      await system.page.click(byRole('button', 'Cancel'));
+      await system.page.waitFor(byText('Connection cancelled'));
+      await system.page.waitForGone(dialog);
+      await system.page.waitFor(byRole('button', 'Connect to VPN'));
+      await nothingUp();
+    } finally {
+      await lab().run(lab().serverNs, 'nft', ['delete', 'table', 'inet', 'block_ike'], { timeoutMs: 10_000 });
+    }
   });
 
   it('a wrong password ends the attempt with the daemon’s reason, and nothing is left up', async () => {

@@ -6,6 +6,7 @@ import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
 import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
+import { interfaceAddress } from './support/dashboard-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
@@ -116,6 +117,10 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
     expect(await tunDevices()).not.toBe('');
     const ping = await lab().run(lab().clientNs, 'ping', ['-c', '3', '-W', '2', server.tunnelIp]);
     expect(ping.code).toBe(0);
+    // The panel shows the tun device's own address, as the host's status reports it.
+    const tunAddress = await interfaceAddress(lab(), /^\d+: ([^:@\s]+)/.exec(await tunDevices())?.[1] ?? '');
+    expect(tunAddress).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    await system.page.waitFor(byText(tunAddress ?? ''));
     await system.page.screenshot('custom-openvpn-connected');
     await system.page.waitFor(byRole('heading', 'You are Securely Connected'));
     await showsOnDashboard(system.page, /\blab\b/, 'custom-openvpn-dashboard');

@@ -15,6 +15,7 @@ import {
   clientTunnelPeers,
   connectFromButton,
   dashboard,
+  interfaceAddress,
   pingAnswered,
   routeDevice,
   waitConnected,
@@ -83,8 +84,12 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
     await system?.stop();
   });
 
+  /** The dashboard's bottom line. */
+  const addressLine = byText(/^IP: /);
+
   it('connects to a server picked in the servers panel, with a real handshake and traffic through the tunnel', async () => {
     const page = system.page;
+    await page.waitForText(addressLine, `IP: ${lab().clientIp} (Unsecured)`);
     await chooseServer(page, 'Stream', 'London');
     await page.screenshot('dashboard-london-chosen');
     await connectFromButton(page);
@@ -97,7 +102,10 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
 
     await page.waitForText(dashboard.downloaded, /^Downloaded (?!0 B$)\d+(\.\d+)? (B|KB|MB)$/, { timeoutMs: 15_000 });
     await page.waitForText(dashboard.uploaded, /^Uploaded (?!0 B$)\d+(\.\d+)? (B|KB|MB)$/, { timeoutMs: 15_000 });
-    expect(await page.text(byText(/^IP: 10\.8\.0\.5 \(Secured\)$/))).toBe('IP: 10.8.0.5 (Secured)');
+    // The address of the tunnel's [Interface], as wg-quick gave it to the interface.
+    const tunnelAddress = await interfaceAddress(lab(), tunnel?.interfaceName ?? '');
+    expect(tunnelAddress).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    await page.waitForText(addressLine, `IP: ${tunnelAddress} (Secured)`);
     await page.screenshot('dashboard-connected');
   });
 
@@ -117,7 +125,7 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
     await waitDisconnected(system.page);
     expect(await clientTunnelPeers(lab())).toEqual([]);
     expect(await clientRouting(lab())).toBe(routingAtRest);
-    await system.page.waitForText(byText(/^IP: /), 'IP: 192.168.1.1 (Unsecured)');
+    await system.page.waitForText(addressLine, `IP: ${lab().clientIp} (Unsecured)`);
     await system.page.screenshot('dashboard-disconnected');
   });
 

@@ -8,6 +8,9 @@ import { waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
 
 const unavailable = localSystemUnavailableReason() ?? missingPrograms(['microsocks', 'curl']);
+/** For every closed FAQ card, how many pixels it is taller than its question. */
+const CLOSED_CARD_BANDS = `[...document.querySelectorAll('.faq-card[data-state="closed"]')].map((card) =>
+  Math.round(card.getBoundingClientRect().height - card.querySelector('.faq-card__question').getBoundingClientRect().height))`;
 
 describeNeeding(unavailable)('the settings page in the real window', () => {
   let system: LocalSystem;
@@ -88,6 +91,8 @@ describeNeeding(unavailable)('the settings page in the real window', () => {
     const question = byRole('button', /^What is Norvale and how does it protect my connection\?/);
     await system.page.click(byRole('button', 'FAQs'));
     expect((await system.page.state(question)).expanded).toBe(false);
+    // A closed card is as tall as its question: no empty band of the hidden answer under it.
+    expect(new Set(await system.page.evaluate<number[]>(CLOSED_CARD_BANDS))).toEqual(new Set([0]));
     await system.page.click(question);
     await expect.poll(async () => (await system.page.state(question)).expanded, { timeout: 10_000 }).toBe(true);
     await system.page.waitForPage(`document.getAnimations().length === 0`, 'the answer to finish unfolding');

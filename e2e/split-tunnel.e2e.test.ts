@@ -25,6 +25,8 @@ describeNeeding(unavailable)('the split-tunnel page in the real window, with a f
     expect(result.code, result.stderr).toBe(0);
     return result.stdout;
   };
+  /** Every IPv4 route of the client namespace, in all tables. */
+  const routes = async () => (await lab().run(lab().clientNs, 'ip', ['-4', 'route', 'show', 'table', 'all'], { timeoutMs: 30_000 })).stdout;
   const bypassed = (route: string) => route.includes(`via ${lab().serverIp} dev ${lab().id}-cs`) && !route.includes(tunnelInterface);
   const tunnelled = (route: string) => route.includes(`dev ${tunnelInterface}`);
   const row = (domain: string) => byText(domain);
@@ -70,6 +72,23 @@ describeNeeding(unavailable)('the split-tunnel page in the real window, with a f
     await system.page.waitFor(byText('Added bypass for "site.test"'));
     expect(bypassed(await routeTo(bypassIp))).toBe(true);
     expect(tunnelled(await routeTo('10.254.0.1'))).toBe(true);
+  });
+
+  it.each([
+    ['a wildcard whose names have no address', '*.nowhere.test', 'Failed to add bypass route: Unable to resolve *.nowhere.test to IPv4 addresses.'],
+    ['an address range', '10.254.0.0/16', 'Cannot bypass 10.254.0.0/16: address ranges are not supported, enter single addresses.'],
+    ['the unspecified address', '0.0.0.0', 'Cannot bypass 0.0.0.0: an unspecified address cannot be routed.'],
+  ])('refuses %s with its toast, keeping the typed text, with no route and no stored target', async (_case, typed, toast) => {
+    const routesBefore = await routes();
+    await system.page.fill(byLabel('Add New Domain'), typed);
+    await system.page.click(byRole('button', 'Add Domain'));
+    await system.page.waitFor(byText(toast));
+    expect((await system.page.state(byLabel('Add New Domain'))).value).toBe(typed);
+    expect(await routes()).toBe(routesBefore);
+    expect(await system.page.evaluate<string[]>('hostAPI.getBypassTargets()')).toEqual(['site.test']);
+    expect(await system.page.count(row(typed))).toBe(0);
+    if (typed.startsWith('*.')) await system.page.screenshot('split-tunnel-refused');
+    await system.page.fill(byLabel('Add New Domain'), '');
   });
 
   it('moves the route along when the domain is edited', async () => {

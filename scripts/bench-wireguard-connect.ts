@@ -15,6 +15,7 @@ import type { RunningProcess } from '../common/process-runner.js';
 import { setLogSink } from '../host/platform/log.js';
 import { connectWireGuard } from '../host/tunnels/wireguard/wireguard-connect.js';
 import { disconnectWireGuard } from '../host/tunnels/wireguard/wireguard-disconnect.js';
+import { removeWireGuardLeftovers } from '../host/tunnels/wireguard/wireguard-own-tunnel.js';
 import { tunnelConfigPath } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { createNetworkLab, networkLabUnavailableReason, type NetworkLab } from '../testbed/netns/lab.js';
 import { createLabWireGuardHost } from '../testbed/netns/lab-wireguard-host.js';
@@ -123,6 +124,8 @@ async function main(): Promise<void> {
       }
     };
 
+    // The host's start looks for what an earlier run left before it answers a connect; not timed, as it is no connect's.
+    await removeWireGuardLeftovers(host.deps);
     // The first connect after the host's start, apart from the pairs: it also writes the file the hand runs bring up.
     first = await timeOne('app');
     console.log(`first connect after a start: first handshake ${first.handshakeMs.toFixed(1)} ms, answer ${first.answerMs.toFixed(1)} ms`);

@@ -2,7 +2,8 @@
 import '@fontsource-variable/inter';
 import '@fontsource-variable/manrope';
 import './core/layout/asset-paths';
-import { useServersStore } from './core/stores/app-stores';
+import { useServersStore, useVpnStateStore } from './core/stores/app-stores';
+import { getHostAPI } from './core/host-bridge';
 import { useAuthStore } from './core/session/session';
 import { oauthService } from './core/oauth/oauth';
 import './core/vpnBridge';
@@ -13,14 +14,20 @@ import type { FrameDependencies } from './core/frame-context';
 import { followPageVisibility } from './core/page-visibility';
 import { initTranslations } from './i18n/i18n';
 import { PAGE_LOADERS } from './pages/page-loaders';
+import { pageConnectionLock } from './pages/vpn/controller/app-connection-lock';
+import { readHostVpnStatus } from './pages/vpn/controller/host-status';
 
 // The server list is fetched at once; the session restore runs alongside it once the frame mounts.
 void useServersStore.getState().fetchServers();
+// A restored "connected" state is checked at once against the tunnels the host has.
+void readHostVpnStatus({ vpnStore: useVpnStateStore, getHost: getHostAPI, lock: pageConnectionLock });
 
 const frame: FrameDependencies = {
   session: useAuthStore,
   initializeSignInCallbacks: () => oauthService.initialize(),
   pages: PAGE_LOADERS,
+  // Loaded at its first use, so that the pages' stores stay out of the start.
+  signOut: async () => (await import('./pages/profile/account-data')).signOut(),
 };
 
 const translations = initTranslations();

@@ -119,6 +119,12 @@ export async function clientRouting(lab: NetworkLab): Promise<string> {
   return `${routes.stdout}\n${rules.stdout}`;
 }
 
+/** The first IPv4 address of a client namespace interface, without its prefix length. */
+export async function interfaceAddress(lab: NetworkLab, interfaceName: string): Promise<string | undefined> {
+  const shown = await lab.run(lab.clientNs, 'ip', ['-4', '-o', 'addr', 'show', 'dev', interfaceName], { timeoutMs: 5000 });
+  return /\binet ([\d.]+)\//.exec(shown.stdout)?.[1];
+}
+
 /** Whether one ping from the client namespace to this address is answered. */
 export async function pingAnswered(lab: NetworkLab, address: string): Promise<boolean> {
   return (await lab.run(lab.clientNs, 'ping', ['-c', '1', '-W', '2', address], { timeoutMs: 5000 })).code === 0;

@@ -25,6 +25,7 @@ export function createPlatformBackend(platform: NodeJS.Platform, env: NodeJS.Pro
       openVici: () => connectVici(socketPath),
       records: connectionRecordStore(env[STATE_DIR_VARIABLE] || DEFAULT_LINUX_STATE_DIR),
       establishWaitMs: ESTABLISH_WAIT_MS,
+      stop,
     });
   }
   if (platform === 'win32') {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionRecord, ConnectionRecordStore } from './connection-record.js';
 import type { ConnectSettings } from './connection-settings.js';
 import { HelperFailure } from './ipsec-backend.js';
@@ -10,6 +10,8 @@ import type { ViciClient } from './vici/vici-session.js';
 interface Script {
   reply?: ViciSection;
   events?: ViciSection[];
+  /** No answer: the request fails only when its session is closed. */
+  hang?: boolean;
 }
 
 /** A daemon that answers each command as scripted and records what it was asked. */
@@ -21,16 +23,22 @@ class ScriptedDaemon {
 
   client(): ViciClient {
     this.sessions++;
+    let closeSession = () => {};
+    const closed = new Promise<never>((_resolve, reject) => (closeSession = () => reject(new Error('The IKE daemon closed the VICI connection'))));
+    closed.catch(() => undefined);
     const answer = (command: string, message: ViciSection, onEvent?: (m: ViciSection) => void) => {
       this.requests.push({ command, message });
       const script = this.scripts.get(command) ?? {};
       for (const event of script.events ?? []) onEvent?.(event);
-      return Promise.resolve(script.reply ?? { success: 'yes' });
+      return script.hang ? closed : Promise.resolve(script.reply ?? { success: 'yes' });
     };
     return {
       request: (command, message = {}) => answer(command, message),
       streamedRequest: (command, _event, message, onEvent) => answer(command, message, onEvent),
-      close: () => void this.closed++,
+      close: () => {
+        this.closed++;
+        closeSession();
+      },
     };
   }
 
@@ -55,9 +63,13 @@ function setUp(record?: ConnectionRecord) {
   const daemon = new ScriptedDaemon();
   const records = memoryRecords(record);
   const progress: string[] = [];
-  const backend = createStrongswanBackend({ openVici: () => Promise.resolve(daemon.client()), records, establishWaitMs: 20_000 });
-  return { daemon, records, progress, backend, out: (line: string) => progress.push(line) };
+  const stop = new AbortController();
+  const backend = createStrongswanBackend({ openVici: () => Promise.resolve(daemon.client()), records, establishWaitMs: 20_000, stop: stop.signal });
+  return { daemon, records, progress, backend, stop, out: (line: string) => progress.push(line) };
 }
+
+/** What an ended attempt leaves asked of the daemon: its connection dropped, then it and its secret unloaded. */
+const ENDED_ATTEMPT = ['terminate', 'unload-conn', 'unload-shared'];
 
 const ikeSa = (state: string, children: Record<string, ViciSection> = {}, extra: ViciSection = {}): ViciSection => ({
   Office: { state, 'local-host': '192.0.2.10', ...extra, 'child-sas': children },
@@ -133,18 +145,34 @@ describe('strongSwan connect', () => {
     await expect(backend.connect(SETTINGS, out)).rejects.toThrow("connection failed: establishing CHILD_SA 'Office' failed");
   });
 
-  it('leaves a slow connection to the daemon and succeeds', async () => {
-    const { daemon, backend, out, progress } = setUp();
+  it('ends a connection still being set up when the wait runs out, rather than answer success', async () => {
+    const { daemon, records, backend, out } = setUp();
     daemon.scripts.set('initiate', { reply: { success: 'no', errmsg: "CHILD_SA 'Office' not established after 20000ms" } });
-    await backend.connect(SETTINGS, out);
-    expect(progress.at(-1)).toBe('The connection is still being established');
+    await expect(backend.connect(SETTINGS, out)).rejects.toThrow('the connection was not established within 20 seconds');
+    expect(daemon.commands().slice(-3)).toEqual(ENDED_ATTEMPT);
+    expect(records.current).toBeUndefined();
   });
 
-  it('fails when the daemon refuses the connection', async () => {
-    const { daemon, backend, out } = setUp();
+  it('fails when the daemon refuses the connection, and unloads the secret it had loaded', async () => {
+    const { daemon, records, backend, out } = setUp();
     daemon.scripts.set('load-conn', { reply: { success: 'no', errmsg: 'invalid remote_addrs' } });
     await expect(backend.connect(SETTINGS, out)).rejects.toThrow('loading the connection failed: invalid remote_addrs');
-    expect(daemon.commands()).not.toContain('initiate');
+    expect(daemon.commands()).toEqual(['terminate', 'load-shared', 'load-conn', ...ENDED_ATTEMPT]);
+    expect(records.current).toBeUndefined();
+  });
+
+  it('told to stop while the connection is set up, ends the attempt in the daemon', async () => {
+    const { daemon, records, backend, out, stop } = setUp();
+    daemon.scripts.set('initiate', { hang: true });
+    const attempt = backend.connect(SETTINGS, out);
+    await vi.waitFor(() => expect(daemon.commands()).toContain('initiate'));
+    // A disconnect now finds the entry.
+    expect(records.current).toEqual({ name: 'Office' });
+    stop.abort();
+    await expect(attempt).rejects.toThrow('the connect was cancelled');
+    expect(daemon.commands().slice(-3)).toEqual(ENDED_ATTEMPT);
+    expect(daemon.requests.at(-1)?.message).toEqual({ id: 'norvale-ipsec-eap-Office' });
+    expect(records.current).toBeUndefined();
   });
 
   it('reports a daemon it cannot reach as a failure', async () => {
@@ -183,19 +211,42 @@ describe('strongSwan status and counters', () => {
   });
 
   it('asks the daemon nothing without a recorded entry', async () => {
-    const { daemon, backend, out } = setUp();
+    const { daemon, backend } = setUp();
     await expect(backend.status()).resolves.toEqual({ state: 'disconnected' });
     await expect(backend.stats()).resolves.toEqual({ bytesIn: 0, bytesOut: 0 });
-    await backend.disconnect(out);
     expect(daemon.sessions).toBe(0);
   });
 });
 
 describe('strongSwan disconnect', () => {
   it('takes the connection down, unloads it and its secret, and forgets the entry', async () => {
-    const { daemon, records, backend, out } = setUp({ name: 'Office' });
+    const { daemon, records, backend, out, progress } = setUp({ name: 'Office' });
+    daemon.scripts.set('get-shared', { reply: { keys: ['norvale-ipsec-eap-Office'] } });
     await backend.disconnect(out);
-    expect(daemon.commands()).toEqual(['terminate', 'unload-conn', 'unload-shared']);
+    expect(daemon.commands()).toEqual(['get-shared', ...ENDED_ATTEMPT]);
     expect(records.current).toBeUndefined();
+    expect(progress.at(-1)).toBe("Connection 'Office' taken down");
+  });
+
+  it('also takes down a connection whose secret this helper loaded though no entry names it, and leaves others alone', async () => {
+    const { daemon, backend, out, progress } = setUp();
+    daemon.scripts.set('get-shared', { reply: { keys: ['norvale-ipsec-eap-Lab', 'someone-else', 'norvale-ipsec-eap-"bad"'] } });
+    await backend.disconnect(out);
+    expect(daemon.requests.slice(1).map((request) => [request.command, request.message.ike ?? request.message.name ?? request.message.id])).toEqual([
+      ['terminate', 'Lab'],
+      ['unload-conn', 'Lab'],
+      ['unload-shared', 'norvale-ipsec-eap-Lab'],
+    ]);
+    expect(progress).toEqual(["Connection 'Lab' taken down"]);
+  });
+
+  it('finds nothing to take down without a daemon and without an entry, but fails without a daemon for a recorded one', async () => {
+    const unreachable = () => Promise.reject(new Error('Cannot reach the IKE daemon at /run/charon.vici: ENOENT'));
+    const progress: string[] = [];
+    const none = createStrongswanBackend({ openVici: unreachable, records: memoryRecords(), establishWaitMs: 1 });
+    await none.disconnect((line) => progress.push(line));
+    expect(progress).toEqual(['No IPsec connection to take down']);
+    const recorded = createStrongswanBackend({ openVici: unreachable, records: memoryRecords({ name: 'Office' }), establishWaitMs: 1 });
+    await expect(recorded.disconnect(() => undefined)).rejects.toThrow(/Cannot reach the IKE daemon/);
   });
 });

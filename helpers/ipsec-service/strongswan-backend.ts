@@ -1,5 +1,5 @@
 import type { ConnectionRecordStore } from './connection-record.js';
-import type { ConnectSettings } from './connection-settings.js';
+import { checkName, type ConnectSettings } from './connection-settings.js';
 import { HelperFailure, type ByteCounters, type ConnectionStatus, type IpsecBackend, type ProgressOutput } from './ipsec-backend.js';
 import type { ViciSection, ViciValue } from './vici/vici-codec.js';
 import type { ViciClient } from './vici/vici-session.js';
@@ -9,8 +9,10 @@ export interface StrongswanBackendOptions {
   /** Opens a session with the IKE daemon (charon) over its VICI socket. */
   openVici: () => Promise<ViciClient>;
   records: ConnectionRecordStore;
-  /** How long connect waits for the connection to come up before leaving it to the daemon. */
+  /** How long connect waits for the connection to come up; an attempt that takes longer is ended. */
   establishWaitMs: number;
+  /** Aborted when the helper is told to stop: an attempt under way is then ended in the daemon. */
+  stop?: AbortSignal;
 }
 
 /** How long a take-down waits for the server's answer before the daemon drops the connection anyway. */
@@ -20,8 +22,9 @@ const IKE_UP = new Set(['ESTABLISHED', 'REKEYING', 'REKEYED']);
 const IKE_PENDING = new Set(['CREATED', 'CONNECTING']);
 const CHILD_UP = new Set(['INSTALLED', 'REKEYING', 'REKEYED', 'UPDATING']);
 
+const EAP_SECRET_PREFIX = 'norvale-ipsec-eap-';
 /** The daemon's id of the connection's EAP secret, so that it can be unloaded again. */
-export const eapSecretId = (name: string): string => `norvale-ipsec-eap-${name}`;
+export const eapSecretId = (name: string): string => `${EAP_SECRET_PREFIX}${name}`;
 
 /**
  * The connection as the daemon loads it: IKEv2 to the server, a virtual address asked of it,
@@ -64,8 +67,20 @@ function failureText(errmsg: string | undefined, log: readonly string[]): string
 const INITIATE_LOG_LEVEL = '2';
 const PROGRESS_LOG_LEVEL = 1;
 
-/** The daemon answers a wait that ran out with "... not established after <n>ms"; the attempt goes on. */
+/** The daemon answers a wait that ran out with "... not established after <n>ms"; the attempt would go on without us. */
 const isStillEstablishing = (errmsg: string | undefined): boolean => /not established after/i.test(errmsg ?? '');
+
+/** The connections whose EAP secret this helper loaded: named by the secret's id. */
+function namesOfOwnSecrets(keys: ViciValue | undefined): string[] {
+  return list(keys).flatMap((id) => {
+    if (!id.startsWith(EAP_SECRET_PREFIX)) return [];
+    try {
+      return [checkName(id.slice(EAP_SECRET_PREFIX.length))];
+    } catch {
+      return [];
+    }
+  });
+}
 
 export function createStrongswanBackend(options: StrongswanBackendOptions): IpsecBackend {
   const { records } = options;
@@ -119,20 +134,38 @@ export function createStrongswanBackend(options: StrongswanBackendOptions): Ipse
     return found;
   }
 
-  return {
-    connect: (settings, progress) =>
-      withVici(async (vici) => {
-        const previous = await records.read();
-        for (const name of new Set([previous?.name, settings.name])) {
+  /** Takes the connection down and unloads it and its secret, then forgets the entry; a daemon out of reach leaves the entry recorded. */
+  async function forget(name: string): Promise<void> {
+    try {
+      await withVici(async (vici) => {
+        await terminate(vici, name, () => undefined);
+        await unload(vici, name);
+      });
+      await records.remove();
+    } catch {
+      // The recorded entry lets a later disconnect try again.
+    }
+  }
+
+  /** Loads the connection and starts it; resolves once it is up, and fails otherwise. */
+  const attempt = (settings: ConnectSettings, previous: string | undefined, progress: ProgressOutput) =>
+    withVici(async (vici) => {
+      // Cut off at a stop: the request under way then fails, and the attempt is ended.
+      const cutOff = () => vici.close();
+      options.stop?.addEventListener('abort', cutOff);
+      try {
+        if (options.stop?.aborted) throw new HelperFailure('the connect was cancelled');
+        // Recorded before anything is loaded, so that a disconnect finds whatever this attempt loads.
+        await records.write({ name: settings.name });
+        for (const name of new Set([previous, settings.name])) {
           if (name) await terminate(vici, name, progress);
         }
-        if (previous && previous.name !== settings.name) await unload(vici, previous.name);
+        if (previous && previous !== settings.name) await unload(vici, previous);
         await mustSucceed(
           vici.request('load-shared', { id: eapSecretId(settings.name), type: 'EAP', data: settings.password, owners: [settings.username] }),
           'loading the EAP secret',
         );
         await mustSucceed(vici.request('load-conn', connectionDefinition(settings)), 'loading the connection');
-        await records.write({ name: settings.name });
         progress(`IKEv2 connection '${settings.name}' to ${settings.server} created; starting it`);
 
         const log: string[] = [];
@@ -150,27 +183,51 @@ export function createStrongswanBackend(options: StrongswanBackendOptions): Ipse
         if (text(reply.success) === 'yes') {
           progress('Connection established');
         } else if (isStillEstablishing(text(reply.errmsg))) {
-          progress('The connection is still being established');
+          throw new HelperFailure(`the connection was not established within ${Math.round(options.establishWaitMs / 1000)} seconds`);
         } else {
-          // Nothing of a failed attempt stays behind, the password least of all.
-          await unload(vici, settings.name);
-          await records.remove();
           throw new HelperFailure(failureText(text(reply.errmsg), log));
         }
-      }),
+      } finally {
+        options.stop?.removeEventListener('abort', cutOff);
+      }
+    });
+
+  return {
+    connect: async (settings, progress) => {
+      const previous = (await records.read())?.name;
+      try {
+        await attempt(settings, previous, progress);
+      } catch (error) {
+        // Nothing of a failed or cancelled attempt stays behind, the password least of all.
+        await forget(settings.name);
+        throw options.stop?.aborted ? new HelperFailure('the connect was cancelled') : error;
+      }
+    },
 
     disconnect: async (progress) => {
       const record = await records.read();
-      if (!record) {
+      let vici: ViciClient;
+      try {
+        vici = await options.openVici();
+      } catch (error) {
+        // Without a daemon there is no connection, unless one is recorded.
+        if (record) throw new HelperFailure(errorText(error));
         progress('No IPsec connection to take down');
         return;
       }
-      await withVici(async (vici) => {
-        await terminate(vici, record.name, progress);
-        await unload(vici, record.name);
-      });
+      try {
+        // The recorded entry, and any other whose secret this helper loaded (an earlier record lost).
+        const names = new Set([...(record ? [record.name] : []), ...namesOfOwnSecrets((await vici.request('get-shared')).keys)]);
+        for (const name of names) {
+          await terminate(vici, name, progress);
+          await unload(vici, name);
+          progress(`Connection '${name}' taken down`);
+        }
+        if (names.size === 0) progress('No IPsec connection to take down');
+      } finally {
+        vici.close();
+      }
       await records.remove();
-      progress(`Connection '${record.name}' taken down`);
     },
 
     status: async (): Promise<ConnectionStatus> => {

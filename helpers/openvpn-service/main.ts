@@ -13,7 +13,8 @@ import { errorText } from '../../common/error-text.js';
  *   openvpn-service disconnect | status | stats
  *
  * With --credentials-stdin, standard input holds {"password": "...", "passphrase": "..."}
- * (each optional). Exit codes: 0 done, 1 failed, 2 command line, configuration or credentials refused.
+ * (each optional). stats writes {"bytesIn": n, "bytesOut": n, "connected": whether an OpenVPN runs}.
+ * Exit codes: 0 done, 1 failed, 2 command line, configuration or credentials refused.
  */
 
 const EXIT_DONE = 0;

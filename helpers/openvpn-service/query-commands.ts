@@ -22,8 +22,8 @@ export function readTunnelState(platform: NodeJS.Platform): Promise<TunnelState 
   });
 }
 
-/** The tunnel's byte counts, zero when no tunnel runs. */
-export async function readByteCounts(platform: NodeJS.Platform): Promise<ByteCounts> {
+/** The tunnel's byte counts, and whether an OpenVPN runs at all: zero and false when none does. */
+export async function readByteCounts(platform: NodeJS.Platform): Promise<ByteCounts & { connected: boolean }> {
   const counts = await askRunningTunnel(platform, async (management) => parseByteCounts(await management.commandList('status')));
-  return counts ?? { bytesIn: 0, bytesOut: 0 };
+  return counts ? { ...counts, connected: true } : { bytesIn: 0, bytesOut: 0, connected: false };
 }

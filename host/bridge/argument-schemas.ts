@@ -30,6 +30,7 @@ export const argumentSchemas = {
   showMessageBox: z.tuple([z.object({ type: z.enum(['error', 'warning', 'info']), title: text, message: text, detail: text })]),
   checkAdminPrivileges: none,
   requestAdminElevation: none,
+  getPrimaryAddress: none,
   connectWireGuard: z.tuple([z.object({ config: text, server: serverRef, isHysteria: z.boolean().optional() })]),
   disconnectWireGuard: none,
   getWireGuardStatus: none,

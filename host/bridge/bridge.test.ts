@@ -41,14 +41,14 @@ function setUp(options: { isTopFrame?: boolean; url?: string } = {}) {
 }
 
 describe('hostAPI shape', () => {
-  it('has 35 requests, 2 reports, 6 subscriptions and 2 values', () => {
+  it('has 36 requests, 2 reports, 6 subscriptions and 2 values', () => {
     const { hostAPI } = setUp();
-    expect(memberRequestNames).toHaveLength(35);
+    expect(memberRequestNames).toHaveLength(36);
     expect(reportNames).toHaveLength(2);
     expect(memberNoticeNames).toHaveLength(6);
-    expect(Object.keys(hostAPI)).toHaveLength(45);
+    expect(Object.keys(hostAPI)).toHaveLength(46);
     expect(hostAPI.platform).toBe('linux');
-    expect(requestNames).toHaveLength(45);
+    expect(requestNames).toHaveLength(46);
   });
 
   it('publishes both objects and removes the module loader', () => {

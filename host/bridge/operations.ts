@@ -59,6 +59,8 @@ export const operations = {
   showMessageBox: member<[request: MessageBoxRequest], MessageBoxAnswer>(),
   checkAdminPrivileges: member<[], AdminCheckResult>(),
   requestAdminElevation: member<[], AdminElevationResult>(),
+  /** The machine's own primary IPv4 address, or null when none is known. */
+  getPrimaryAddress: member<[], string | null>(),
   connectWireGuard: member<[request: WireGuardConnectRequest], TunnelActionResult>(),
   disconnectWireGuard: member<[], TunnelActionResult>(),
   getWireGuardStatus: member<[], WireGuardStatusResult>(),

@@ -141,6 +141,7 @@ describe('redactText', () => {
     ['[IPsec] state=CONNECTED', '[IPsec] state=CONNECTED'],
     // A secret told in words.
     ['the password is hunter2', 'the password is [redacted]'],
+    ['sudo: a password is required', 'sudo: a password is required'],
     ['Your one-time code was: 123456, valid 10 min', 'Your one-time code was: [redacted], valid 10 min'],
   ])('%j', (text, expected) => {
     expect(redactText(text)).toBe(expected);

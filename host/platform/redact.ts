@@ -155,8 +155,9 @@ const WG_SHOW_KEY = /\b((?:private|preshared) key:[ \t]*)(?!\(hidden\))(\S+)/gi;
 const BEARER_TOKEN = /\b(bearer[ \t]+)[A-Za-z0-9\-._~+/]{8,}=*/gi;
 /** A JSON web token by itself: two Base64url JSON parts (`eyJ…`) and a signature. */
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
-/** "the password is …", "the one-time code was: …". */
-const TOLD_SECRET = /\b((?:password|passphrase|pass phrase|passwd|passcode|pin|secret|(?:one-time|verification|sign-in|login) code)[ \t]+(?:is|was)[ \t]*:?[ \t]*)("[^"\r\n]*"|'[^'\r\n]*'|[^\s,;]+)/gi;
+/** "the password is …", "the one-time code was: …"; not a word that tells of the secret ("a password is required"). */
+const TOLD_SECRET =
+  /\b((?:password|passphrase|pass phrase|passwd|passcode|pin|secret|(?:one-time|verification|sign-in|login) code)[ \t]+(?:is|was)[ \t]*:?[ \t]*)(?!(?:required|needed|missing|wrong|incorrect|invalid|empty|blank|unset|not|too|set|given|expected|correct|accepted|refused|rejected)\b)("[^"\r\n]*"|'[^'\r\n]*'|[^\s,;]+)/gi;
 
 function redactLooseSecrets(text: string): string {
   return text

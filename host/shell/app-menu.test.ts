@@ -87,7 +87,7 @@ describe('the application menu', () => {
       folders: appFolders(fixture.shell.app),
       developmentMode: false,
       log: createLogger('Main'),
-      isWireGuardConnected: () => false,
+      isTunnelUp: () => false,
       disconnectVPNOnClose: async () => undefined,
       notConnectedTrayImage: () => fixture.shell.images.empty(),
       attemptDeliverOAuthCallback: () => undefined,

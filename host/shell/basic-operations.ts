@@ -7,6 +7,7 @@ import type { Logger } from '../platform/log.js';
 import type { ProcessRunner } from '../../common/process-runner.js';
 import { APP_VERSION } from '../bridge/app-version.js';
 import type { HostState } from './host-state.js';
+import { getPrimaryAddress } from './primary-address.js';
 
 export interface BasicOperationsDeps {
   shell: DesktopShell;
@@ -110,4 +111,5 @@ export function registerBasicHandlers(registry: RequestRegistry, deps: BasicOper
   registry.handle('checkAdminPrivileges', async () => ({ isAdmin: await checkAdminPrivileges(deps) }));
   registry.handle('getMacAddress', () => getMacAddress(deps));
   registry.handle('requestAdminElevation', () => requestAdminElevation(deps));
+  registry.handle('getPrimaryAddress', () => getPrimaryAddress(deps.shell.app.platform, deps.runner));
 }

@@ -7,7 +7,10 @@ import { captureLogs, type CapturedLogs } from '../platform/log-capture.js';
 import { createLogger } from '../platform/log.js';
 import { fakeCloseTeardown } from '../tunnels/test-support/close-teardown-fixture.js';
 import { LINUX_CONF, MAC_BIN, MAC_CONF, SERVICE, WIN_CONF, WIREGUARD_EXE } from '../tunnels/test-support/tunnel-fixtures.js';
+import { createTunnelsTeardown } from '../tunnels/tunnels-teardown.js';
 import { createVpnConnectionState } from '../tunnels/tunnel-state.js';
+import { createTunnelWatch } from '../tunnels/wireguard/tunnel-watch.js';
+import { wireGuardOwnTunnel } from '../tunnels/wireguard/wireguard-own-tunnel.js';
 import { appFolders } from './app-folders.js';
 import { followCloseTeardown } from './close-teardown-follow.js';
 import { startHost } from './host-frame.js';
@@ -54,16 +57,19 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-/** The close-time teardown over the platform's tools, followed by the record, the tray and the page. */
+/** The close-time teardown of a WireGuard tunnel over the platform's tools, followed by the tray and the page. */
 function closeTimeTeardown(platform: HostPlatform) {
   const record = createVpnConnectionState();
   record.markConnected(SERVER);
-  const { clock, runner, teardown: tools } = fakeCloseTeardown(platform, record, TOOLS[platform].present);
+  const { clock, runner, teardown: tools, locations, files, log } = fakeCloseTeardown(platform, record, TOOLS[platform].present);
+  const wireGuard = wireGuardOwnTunnel(
+    { locations, runner, log, files, connection: record, tunnelWatch: createTunnelWatch(clock), tunnelService: tools },
+    tools,
+  );
   const trayCalls: string[] = [];
   const notices: VpnStatusNotification[] = [];
   const teardown = followCloseTeardown({
-    teardown: tools,
-    record,
+    teardown: createTunnelsTeardown([wireGuard], log),
     tray: { updateTrayMenu: (isConnected = false, location = '') => void trayCalls.push(`${String(isConnected)}:${location}`) },
     sendVpnStatus: (notice) => notices.push(notice),
   });
@@ -110,7 +116,12 @@ describe('the close-time teardown over the platform tools', () => {
       developmentMode: false,
       services: () => {
         const services = fake.build();
-        return { ...services, wireGuard: t.record, teardown: { ...services.teardown, disconnectVPNOnClose: t.teardown } };
+        return {
+          ...services,
+          wireGuard: t.record,
+          isAnyTunnelUp: () => t.record.isConnected,
+          teardown: { ...services.teardown, disconnectVPNOnClose: t.teardown },
+        };
       },
     });
     shell.app.fireReady();

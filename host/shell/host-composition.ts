@@ -15,13 +15,20 @@ import { startSplitTunnel, type SplitTunnel } from '../split-tunnel/split-tunnel
 import { appLocations } from '../tunnels/app-locations.js';
 import { createCloseTeardown } from '../tunnels/close-teardown.js';
 import { registerHysteriaHandlers } from '../tunnels/hysteria/hysteria-handlers.js';
+import { hysteriaOwnTunnel } from '../tunnels/hysteria/hysteria-own-tunnel.js';
+import type { HysteriaTunnelDeps } from '../tunnels/hysteria/hysteria-tunnel.js';
 import { createIpsecDriver, registerIpsecHandlers } from '../tunnels/ipsec/ipsec-driver.js';
 import { getIpsecServicePath } from '../tunnels/ipsec/ipsec-service-path.js';
 import { createOpenVpnDriver } from '../tunnels/openvpn/openvpn-driver.js';
 import { registerOpenVpnHandlers } from '../tunnels/openvpn/openvpn-handlers.js';
+import { afterStartupCleanup, createStartupCleanup } from '../tunnels/startup-cleanup.js';
 import { nodeTunnelFiles } from '../tunnels/tunnel-files.js';
+import { announceTunnelLoss } from '../tunnels/tunnel-loss.js';
+import { createTunnelsTeardown } from '../tunnels/tunnels-teardown.js';
 import { createHysteriaState, createVpnConnectionState } from '../tunnels/tunnel-state.js';
+import type { WireGuardConnectDeps } from '../tunnels/wireguard/wireguard-connect.js';
 import { registerWireGuardHandlers } from '../tunnels/wireguard/wireguard-handlers.js';
+import { wireGuardOwnTunnel } from '../tunnels/wireguard/wireguard-own-tunnel.js';
 import { createTunnelWatch } from '../tunnels/wireguard/tunnel-watch.js';
 import type { AppFolders } from './app-folders.js';
 import { registerBasicHandlers } from './basic-operations.js';
@@ -54,7 +61,7 @@ const GROUP_REQUESTS = {
   ipsec: ['connectIpsec', 'disconnectIpsec', 'getIpsecStatus', 'getIpsecStats', 'monitorIpsecConnection', 'stopMonitorIpsec'],
   signIn: ['startOAuthListener', 'stopOAuthListener', 'openExternal'],
   deepLinks: [],
-  basic: ['getAppVersion', 'getSystemName', 'showMessageBox', 'checkAdminPrivileges', 'getMacAddress', 'requestAdminElevation'],
+  basic: ['getAppVersion', 'getSystemName', 'showMessageBox', 'checkAdminPrivileges', 'getMacAddress', 'requestAdminElevation', 'getPrimaryAddress'],
   tunnels: ['connectHysteria', 'disconnectHysteria', 'connectWireGuard', 'disconnectWireGuard', 'getWireGuardStatus', 'getWireGuardStats'],
   chatHistory: ['saveChatMessage', 'getChatMessages', 'updateChatMessage', 'deleteChatMessage', 'clearChatMessages'],
   speedTest: ['getSpeedtestServers', 'runSpeedtest', 'cancelSpeedtest'],
@@ -80,24 +87,73 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
     const vpnConnectionState = createVpnConnectionState();
     const hysteriaState = createHysteriaState();
     const toolTeardown = createCloseTeardown({ locations, runner, clock, log, connection: vpnConnectionState });
-    const isWireGuardConnected = () => vpnConnectionState.isConnected;
     const sendVpnStatus = (notification: VpnStatusNotification) => liveMainWindow(state)?.page.send('onVpnStatusChanged', notification);
     const tray = createTrayService({
       shell,
       state,
       folders,
       createWindow: frame.createWindow,
-      isWireGuardConnected,
+      isTunnelUp: () => tunnelsTeardown.isAnyTunnelUp(),
       disconnectVPNOnClose: () => teardown.disconnectVPNOnClose(),
     });
-    const teardown = {
-      ...toolTeardown,
-      disconnectVPNOnClose: followCloseTeardown({ teardown: toolTeardown, record: vpnConnectionState, tray, sendVpnStatus }),
+    let splitTunnel: SplitTunnel | undefined;
+    const wireGuard: WireGuardConnectDeps = {
+      locations,
+      runner,
+      clock,
+      log,
+      files: nodeTunnelFiles,
+      connection: vpnConnectionState,
+      hysteria: hysteriaState,
+      tunnelWatch: createTunnelWatch(clock),
+      tunnelService: toolTeardown,
+      tray,
+      sendVpnStatus,
+      applyBypassRoutes: () => splitTunnel?.applyBypassRoutes() ?? Promise.resolve(),
+      getBypassIPs: () => splitTunnel?.getBypassIPs() ?? [],
+      userId: ports.userId,
     };
+    const hysteria: HysteriaTunnelDeps = { locations, runner, clock, hysteria: hysteriaState };
+    const openVpn = createOpenVpnDriver({
+      locations: {
+        platform: shell.app.platform,
+        developmentMode: ports.developmentMode,
+        developmentFolder: join(folders.projectDir, 'helpers'),
+        resourcesFolder: folders.resourcesDir,
+      },
+      tempFolder: folders.tempDir,
+      runtimeFolder: process.env.XDG_RUNTIME_DIR,
+      runner,
+      clock,
+      tunnelWatch: createTunnelWatch(clock),
+      announceLoss: () => announceTunnelLoss({ tray, sendVpnStatus, log }),
+    });
+    const ipsec = createIpsecDriver({
+      platform: shell.app.platform,
+      runner,
+      clock,
+      log,
+      fileExists: existsSync,
+      locateService: () =>
+        getIpsecServicePath({
+          platform: shell.app.platform,
+          isPackaged: shell.app.isPackaged,
+          env: process.env,
+          developmentFolder: join(folders.projectDir, 'helpers'),
+          applicationFolder: folders.projectDir,
+          resourcesFolder: folders.resourcesDir,
+          fileExists: existsSync,
+          log,
+        }),
+    });
+    // A tunnel comes down before the one that carries it.
+    const ownTunnels = [wireGuardOwnTunnel(wireGuard, toolTeardown), hysteriaOwnTunnel(hysteria), openVpn.ownTunnel, ipsec.ownTunnel];
+    const startupCleanup = createStartupCleanup(ownTunnels, log);
+    const tunnelsTeardown = createTunnelsTeardown(ownTunnels, log);
+    const teardown = { ...toolTeardown, disconnectVPNOnClose: followCloseTeardown({ teardown: tunnelsTeardown, tray, sendVpnStatus }) };
     const delivery = new OAuthCallbackDelivery(shell, state, log);
     const listener = new OAuthLoopbackListener({ clock, log, dispatchOAuthCallback: (params) => delivery.dispatchOAuthCallback(params) });
     const deepLinks: DeepLinkDeps = { shell, state, clock, log, delivery };
-    let splitTunnel: SplitTunnel | undefined;
     const speedtest = createSpeedtestService({
       shell,
       runner,
@@ -128,45 +184,9 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
         registerSecureStorageHandlers(registry, { safeStorage: shell.safeStorage, userDataDir: folders.userDataDir, clock }),
       ),
       group('before-lifecycle', 'OpenVPN', GROUP_REQUESTS.openVpn, (registry) =>
-        registerOpenVpnHandlers(
-          registry,
-          createOpenVpnDriver({
-            locations: {
-              platform: shell.app.platform,
-              developmentMode: ports.developmentMode,
-              developmentFolder: join(folders.projectDir, 'helpers'),
-              resourcesFolder: folders.resourcesDir,
-            },
-            tempFolder: folders.tempDir,
-            runtimeFolder: process.env.XDG_RUNTIME_DIR,
-            runner,
-            clock,
-          }),
-        ),
+        registerOpenVpnHandlers(afterStartupCleanup(registry, startupCleanup), openVpn),
       ),
-      group('before-lifecycle', 'IPsec', GROUP_REQUESTS.ipsec, (registry) =>
-        registerIpsecHandlers(
-          registry,
-          createIpsecDriver({
-            platform: shell.app.platform,
-            runner,
-            clock,
-            log,
-            fileExists: existsSync,
-            locateService: () =>
-              getIpsecServicePath({
-                platform: shell.app.platform,
-                isPackaged: shell.app.isPackaged,
-                env: process.env,
-                developmentFolder: join(folders.projectDir, 'helpers'),
-                applicationFolder: folders.projectDir,
-                resourcesFolder: folders.resourcesDir,
-                fileExists: existsSync,
-                log,
-              }),
-          }),
-        ),
-      ),
+      group('before-lifecycle', 'IPsec', GROUP_REQUESTS.ipsec, (registry) => registerIpsecHandlers(afterStartupCleanup(registry, startupCleanup), ipsec)),
       group('before-lifecycle', 'sign-in listener and links', GROUP_REQUESTS.signIn, (registry) =>
         registerSignInHandlers(registry, { shell, log, listener, delivery }),
       ),
@@ -176,23 +196,9 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
         registerTrayReportHandler(registry, tray);
       }),
       group('after-lifecycle', 'WireGuard and Hysteria', GROUP_REQUESTS.tunnels, (registry) => {
-        registerHysteriaHandlers(registry, { locations, runner, clock, hysteria: hysteriaState });
-        registerWireGuardHandlers(registry, {
-          locations,
-          runner,
-          clock,
-          log,
-          files: nodeTunnelFiles,
-          connection: vpnConnectionState,
-          hysteria: hysteriaState,
-          tunnelWatch: createTunnelWatch(clock),
-          tunnelService: toolTeardown,
-          tray,
-          sendVpnStatus,
-          applyBypassRoutes: () => splitTunnel?.applyBypassRoutes() ?? Promise.resolve(),
-          getBypassIPs: () => splitTunnel?.getBypassIPs() ?? [],
-          userId: ports.userId,
-        });
+        const tunnelHandlers = afterStartupCleanup(registry, startupCleanup);
+        registerHysteriaHandlers(tunnelHandlers, hysteria);
+        registerWireGuardHandlers(tunnelHandlers, wireGuard);
       }),
       group('after-lifecycle', 'chat history', GROUP_REQUESTS.chatHistory, (registry) =>
         registerChatHistoryHandlers(registry, {
@@ -215,6 +221,8 @@ export function composeHost(ports: HostPorts): HostFrameDeps['services'] {
       },
       wireGuard: vpnConnectionState,
       teardown,
+      isAnyTunnelUp: () => tunnelsTeardown.isAnyTunnelUp(),
+      removeLeftoverTunnels: () => startupCleanup.run(),
       initializeSpeedtest: () => speedtest.initializeSpeedtest(),
       onSecondInstance: (argv) => onSecondInstance(deepLinks, argv),
       startLiveReload: () => {

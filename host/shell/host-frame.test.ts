@@ -60,6 +60,8 @@ describe('start-up', () => {
     shell.app.fireReady();
     expect(frame).toBeUndefined();
     expect(registered).toBe(false);
+    // Above all, it leaves the first instance's tunnels alone.
+    expect(fake.calls).not.toContain('removeLeftovers');
     expect(shell.windows).toHaveLength(0);
     expect(shell.app.exitCode).toBe(0);
     expect(logs.lines.some((line) => line.includes('Another instance is already running. Quitting...'))).toBe(true);
@@ -161,22 +163,25 @@ describe('start-up', () => {
     expect(shell.app.exitCode).toBeUndefined();
   });
 
-  it('on Windows cleans up a tunnel service left from an earlier run', async () => {
+  it('looks for tunnels an earlier run left as soon as the handlers are registered, before the shell is ready', async () => {
+    const { fake } = await boot({ ready: false });
+    expect(fake.calls).toContain('removeLeftovers');
+  });
+
+  it('once the tray exists, shows that a tunnel left by an earlier run was taken down', async () => {
     const shell = new InMemoryShell({ platform: 'win32' });
     const fake = new FakeFrameServices(shell);
-    fake.connected = true;
-    fake.serviceStatuses = [{ exists: true, isRunning: true }];
+    let finishLook = () => {};
+    fake.leftoversDone = new Promise((resolve) => (finishLook = resolve));
+    fake.leftovers = { removed: ['the tunnel service WireGuardTunnel$vpn-service'], left: [] };
     const clock = new FakeClock();
     await start(shell, fake, clock);
     shell.app.fireReady();
+    await clock.advance(0);
+    expect(fake.calls).not.toContain('notify:false');
+    finishLook();
     await clock.advance(1000);
-    expect(fake.calls.slice(fake.calls.indexOf('checkService'))).toEqual([
-      'checkService',
-      'cleanupService',
-      'resetRecord',
-      'updateTrayMenu:false:',
-      'notify:false',
-    ]);
+    expect(fake.calls.slice(fake.calls.indexOf('createTray'))).toEqual(['createTray', 'createMenu', 'updateTrayMenu:false:', 'updateTrayMenu:false:', 'notify:false']);
     expect(shell.windows[0]?.page.sentNotices.map((sent) => sent.notice)).toEqual(['onVpnStatusChanged']);
   });
 
@@ -190,10 +195,9 @@ describe('start-up', () => {
     expect(fake.calls.filter((call) => call === 'createTray')).toHaveLength(1);
   });
 
-  it('on Windows with no service left, neither cleans up nor notifies', async () => {
-    const { fake } = await boot({ platform: 'win32' });
-    expect(fake.calls).toContain('checkService');
-    expect(fake.calls).not.toContain('cleanupService');
+  it('shows nothing when an earlier run left nothing', async () => {
+    const { fake, clock } = await boot({ platform: 'win32' });
+    await clock.advance(1000);
     expect(fake.calls).not.toContain('notify:false');
   });
 

@@ -6,6 +6,7 @@ import { APP_NAME, type AppFolders, WINDOWS_APP_ID } from './app-folders.js';
 import { registerGroups, type HandlerGroup } from './handler-groups.js';
 import type { VpnConnectionState } from '../tunnels/tunnel-state.js';
 import type { CloseTeardown } from '../tunnels/close-teardown.js';
+import type { TunnelCleanup } from '../tunnels/own-tunnel.js';
 import type { SignInLinkService, TrayService } from './host-services.js';
 import { createHostState, liveMainWindow, type HostState } from './host-state.js';
 import { createWindow, type MainWindowDeps } from './main-window.js';
@@ -31,7 +32,12 @@ export interface HostFrameServices {
   tray: TrayService;
   signIn: SignInLinkService;
   wireGuard: Pick<VpnConnectionState, 'isConnected' | 'currentServer' | 'reset'>;
+  /** Its `disconnectVPNOnClose` takes down every kind of tunnel the host has up. */
   teardown: CloseTeardown;
+  /** A tunnel of the host is up: the quit is held for it, and on macOS a window close tears it down. */
+  isAnyTunnelUp(): boolean;
+  /** The look for tunnels an earlier run left, started once the handlers are registered; never fails. */
+  removeLeftoverTunnels(): Promise<TunnelCleanup>;
   /** Second-instance listener: focuses the window and takes a deep link. */
   onSecondInstance: (argv: string[]) => void;
   /** The Speedtest CLI's first-run call; at most 10 s and never fails. */
@@ -81,7 +87,7 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     folders,
     developmentMode,
     log,
-    isWireGuardConnected: () => services.wireGuard.isConnected,
+    isTunnelUp: () => services.isAnyTunnelUp(),
     disconnectVPNOnClose: () => services.teardown.disconnectVPNOnClose(),
     notConnectedTrayImage: () => services.tray.createTrayIcon(false),
     attemptDeliverOAuthCallback: () => {
@@ -103,13 +109,13 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
   if (app.platform === 'win32') app.setAppUserModelId(WINDOWS_APP_ID);
   if (developmentMode) services.startLiveReload?.();
 
-  void app.whenReady().then(() => onAppReady(deps, state, services, openMainWindow));
+  void app.whenReady().then(() => onAppReady(deps, state, services, openMainWindow, leftovers));
   app.on('window-all-closed', () => {
-    if (app.platform === 'darwin' && services.wireGuard.isConnected) void services.teardown.disconnectVPNOnClose();
+    if (app.platform === 'darwin' && services.isAnyTunnelUp()) void services.teardown.disconnectVPNOnClose();
   });
   const quitHold = createQuitHold(deps, state, services);
   app.on('before-quit', (event) => {
-    if (services.wireGuard.isConnected) {
+    if (services.isAnyTunnelUp()) {
       event.preventDefault();
       quitHold();
       return;
@@ -117,6 +123,8 @@ export async function startHost(deps: HostFrameDeps): Promise<HostFrame | undefi
     services.tray.destroyTray();
   });
   registerGroups(registry, services.groups, 'after-lifecycle', log);
+  // Off the connect path: the tunnel requests wait for it, and it ends long before a page can ask.
+  const leftovers = services.removeLeftoverTunnels();
   await app.setAsDefaultProtocolClient('vpn-dashboard', { executableOnly: true });
 
   return { state, registry };
@@ -127,6 +135,7 @@ async function onAppReady(
   state: HostState,
   services: HostFrameServices,
   openMainWindow: () => void,
+  leftovers: Promise<TunnelCleanup>,
 ): Promise<void> {
   const { shell, clock, log } = deps;
   await services.initializeSpeedtest?.();
@@ -135,20 +144,12 @@ async function onAppReady(
   services.tray.createMenu();
   services.tray.updateTrayMenu(services.wireGuard.isConnected, services.wireGuard.currentServer?.location ?? '');
 
-  if (shell.app.platform === 'win32') {
-    try {
-      const status = await services.teardown.checkWireGuardServiceStatus();
-      if (status.exists || status.isRunning) {
-        log.info('Startup: found WireGuard service from previous session; cleaning up and disconnecting.');
-        await services.teardown.cleanupExistingTunnel();
-        services.wireGuard.reset();
-        services.tray.updateTrayMenu(false, '');
-        await services.tray.showVpnStatusNotification(false).catch(() => undefined);
-      }
-    } catch (error) {
-      log.error('Startup cleanup check failed:', error);
-    }
-  }
+  // A tunnel that an earlier run left up was taken down: the tray and the notification say so.
+  void leftovers.then(async ({ removed }) => {
+    if (removed.length === 0) return;
+    services.tray.updateTrayMenu(false, '');
+    await services.tray.showVpnStatusNotification(false).catch(() => undefined);
+  });
 
   clock.setTimeout(() => {
     log.info('Sending initial VPN state to renderer...');

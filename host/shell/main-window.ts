@@ -24,8 +24,8 @@ export interface MainWindowDeps {
   folders: AppFolders;
   developmentMode: boolean;
   log: Logger;
-  /** Whether the host's WireGuard record says connected. */
-  isWireGuardConnected: () => boolean;
+  /** A tunnel of the host is up. */
+  isTunnelUp: () => boolean;
   /** The close-time teardown; never fails. */
   disconnectVPNOnClose: () => Promise<unknown>;
   /** The tray's picture of the not-connected state. */
@@ -100,7 +100,7 @@ function onMainWindowClose(deps: MainWindowDeps, window: ShellWindow, event: { p
 }
 
 async function closeAfterTeardown(deps: MainWindowDeps, window: ShellWindow): Promise<void> {
-  if (deps.isWireGuardConnected()) {
+  if (deps.isTunnelUp()) {
     deps.log.info('Window closing - disconnecting VPN...');
     await deps.disconnectVPNOnClose();
   }

@@ -147,8 +147,8 @@ describe('tray commands', () => {
 });
 
 describe("the tray's Quit", () => {
-  it('sets the quitting mark, waits for the teardown while WireGuard is connected, then quits', async () => {
-    const fixture = trayFixture({ wireGuardConnected: true });
+  it('sets the quitting mark, waits for the teardown while a tunnel is up, then quits', async () => {
+    const fixture = trayFixture({ tunnelUp: true });
     createTray(fixture.deps);
     fixture.tray().clickMenuItem('Quit');
     await flush();
@@ -159,7 +159,7 @@ describe("the tray's Quit", () => {
     expect(fixture.events).toEqual(['teardown (quitting: true)', 'quit']);
   });
 
-  it('quits at once when the WireGuard record is not connected, even while the UI reported a connection', async () => {
+  it('quits at once when the host has no tunnel up, even while the UI reported a connection', async () => {
     const fixture = trayFixture();
     createTray(fixture.deps);
     updateTrayMenu(fixture.deps, true, 'OpenVPN server');

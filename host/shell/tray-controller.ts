@@ -16,8 +16,8 @@ export interface TrayControllerDeps {
   folders: AppFolders;
   /** Creates the main window when there is none. */
   createWindow: () => void;
-  /** Whether the host's WireGuard connection record says connected. */
-  isWireGuardConnected: () => boolean;
+  /** Whether a tunnel of the host is up. */
+  isTunnelUp: () => boolean;
   /** The close-time teardown; never fails. */
   disconnectVPNOnClose: () => Promise<unknown>;
 }
@@ -32,10 +32,10 @@ function trayToolTip(isConnected: boolean, serverLocation: string): string {
   return serverLocation ? `${APP_NAME} - Connected to ${serverLocation}` : `${APP_NAME} - Connected`;
 }
 
-/** The tray's Quit: the quitting mark, the teardown while WireGuard is connected, then the quit. */
+/** The tray's Quit: the quitting mark, the teardown while a tunnel is up, then the quit. */
 async function quitFromTray(deps: TrayControllerDeps): Promise<void> {
   deps.state.isQuiting = true;
-  if (deps.isWireGuardConnected()) await deps.disconnectVPNOnClose();
+  if (deps.isTunnelUp()) await deps.disconnectVPNOnClose();
   deps.shell.app.quit();
 }
 

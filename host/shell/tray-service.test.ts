@@ -37,7 +37,7 @@ async function bootWithTray(platform: 'linux' | 'darwin' = 'linux') {
         state,
         folders: appFolders(shell.app),
         createWindow: () => controls.createWindow(),
-        isWireGuardConnected: () => services.wireGuard.isConnected,
+        isTunnelUp: () => services.isAnyTunnelUp(),
         disconnectVPNOnClose: () => services.teardown.disconnectVPNOnClose(),
       });
       const reportGroup: HandlerGroup = { phase: 'after-lifecycle', name: 'tray report', requests: [], register: (registry) => registerTrayReportHandler(registry, tray) };

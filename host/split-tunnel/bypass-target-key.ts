@@ -1,8 +1,9 @@
+import { isIPv4Literal } from '../bridge/ipv4-address.js';
+
+export { isIPv4Literal };
+
 /** The text by which a bypass target is stored: trimmed and lower-cased. */
 export type BypassTargetKey = string;
-
-const IPV4_PART = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]\\d|\\d)';
-const IPV4_LITERAL = new RegExp(`^${IPV4_PART}(?:\\.${IPV4_PART}){3}$`);
 
 /** A host-name label: letters, digits and inner hyphens, at most 63 characters. */
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
@@ -11,11 +12,6 @@ const MAX_HOST_NAME_LENGTH = 253;
 const WILDCARD_PREFIX = '*.';
 
 export const INVALID_TARGET_ERROR = 'Target must be a domain name, a wildcard domain (*.example.com) or an IPv4 address';
-
-/** Four decimal numbers 0-255 joined by dots, none with a leading zero; nothing around them. */
-export function isIPv4Literal(text: string): boolean {
-  return IPV4_LITERAL.test(text);
-}
 
 export function normalizeTargetKey(raw: string): BypassTargetKey {
   return raw.trim().toLowerCase();

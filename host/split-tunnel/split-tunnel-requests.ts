@@ -5,13 +5,14 @@ import type {
   FlushDNSCacheResult,
   RequestCountsByTarget,
 } from '../bridge/records/split-tunnel.js';
+import { unroutableTargetText } from '../bridge/ipv4-address.js';
 import { createLogger } from '../platform/log.js';
 import { INVALID_TARGET_ERROR, isValidTargetKey, normalizeTargetKey, type BypassTargetKey } from './bypass-target-key.js';
 import { applyBypassRoutes, interfaceIndexFor } from './bypass-routes.js';
 import { getLocalGatewayIP } from './gateway-discovery.js';
 import type { RequestCounter } from './request-counting.js';
 import { deleteRoutesWhileClearing, deleteTargetRoutes } from './route-removal.js';
-import { setRoutes } from './route-runner.js';
+import { setRouteGroups } from './route-runner.js';
 import type { SplitTunnelContext } from './split-tunnel-context.js';
 import { resolveTargetToIPv4 } from './target-resolution.js';
 import { errorText } from '../../common/error-text.js';
@@ -19,7 +20,10 @@ import { errorText } from '../../common/error-text.js';
 const log = createLogger('Bypass');
 const untaggedLog = createLogger('');
 
-/** The seven requests of the split-tunnel page; only `addBypassRoute` fails its call. */
+/**
+ * The seven requests of the split-tunnel page; only `addBypassRoute` fails its call, and a target
+ * whose add failed is not stored.
+ */
 export interface SplitTunnelRequests {
   addBypassRoute(target: string): Promise<AddBypassRouteResult>;
   getBypassTargets(): BypassTargetKey[];
@@ -43,19 +47,26 @@ export function createSplitTunnelRequests(context: SplitTunnelContext, counter: 
     async addBypassRoute(target) {
       const key = normalizeTargetKey(target);
       if (!key) throw new Error('Target cannot be empty');
+      const refusal = unroutableTargetText(key);
+      if (refusal) throw new Error(refusal);
       if (!isValidTargetKey(key)) throw new Error(INVALID_TARGET_ERROR);
 
       const ips = await resolveTargetToIPv4(key, context.resolver);
-      store.set(key, ips);
-      store.schedulePersist();
-
       const gateway = await getLocalGatewayIP(system, exec);
       untaggedLog.info('Detected gateway:', gateway);
       untaggedLog.info('Resolved IPs:', ips);
       const interfaceIndex = await interfaceIndexFor(context, (error) => untaggedLog.warn('Could not determine interface ID:', error));
       if (interfaceIndex !== undefined) untaggedLog.info('Detected interface ID:', interfaceIndex);
-      const set = await setRoutes(context, ips, { gateway, interfaceIndex });
-      log.info(`Routed ${key}: ${set} of ${ips.length} addresses via ${gateway}`);
+      const [outcome] = await setRouteGroups(context, [ips], { gateway, interfaceIndex }, 'set-all');
+      if (outcome?.failure) {
+        // A target is stored only with all its routes: those this attempt set before the failure go again.
+        const routed = ips.slice(0, Math.max(0, ips.indexOf(outcome.failure.ip)));
+        await deleteTargetRoutes(context, key, addressesOnlyRemoved(routed));
+        throw outcome.failure.error;
+      }
+      log.info(`Routed ${key}: ${outcome?.set ?? 0} of ${ips.length} addresses via ${gateway}`);
+      store.set(key, ips);
+      store.schedulePersist();
       return { success: true, ipAddresses: [...ips], gateway };
     },
 

@@ -70,7 +70,9 @@ describe('addBypassRoute', () => {
     ['', 'Target cannot be empty'],
     ['   ', 'Target cannot be empty'],
     ['site.test; reboot', INVALID_TARGET_ERROR],
-    ['10.0.0.0/8', INVALID_TARGET_ERROR],
+    ['10.0.0.0/8', 'Cannot bypass 10.0.0.0/8: address ranges are not supported, enter single addresses.'],
+    [' 0.0.0.0 ', 'Cannot bypass 0.0.0.0: an unspecified address cannot be routed.'],
+    ['127.0.0.1', 'Cannot bypass 127.0.0.1: a loopback address cannot be routed.'],
     ['1.2.3.4 via 6.6.6.6', INVALID_TARGET_ERROR],
     ['$(id).test', INVALID_TARGET_ERROR],
     ['*.', INVALID_TARGET_ERROR],
@@ -105,11 +107,12 @@ describe('addBypassRoute', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
-  it('answers success with no addresses for a wildcard that resolves to nothing, and lists it', async () => {
-    const { request, runner } = setup('linux');
-    linuxGateway(runner);
-    expect(await request('addBypassRoute', '*.empty.test')).toEqual({ ok: true, value: { success: true, ipAddresses: [], gateway: GATEWAY } });
-    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['*.empty.test'] });
+  it('fails for a wildcard that resolves to nothing, and stores and runs nothing', async () => {
+    const { request, runner, clock } = setup('linux');
+    expect(await request('addBypassRoute', '*.empty.test')).toEqual({ ok: false, error: 'Unable to resolve *.empty.test to IPv4 addresses.' });
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: [] });
+    expect(runner.calls).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it('replaces the addresses of a stored key in its place', async () => {
@@ -126,30 +129,51 @@ describe('addBypassRoute', () => {
     expect(splitTunnel.getBypassIPs()).toEqual(['10.9.9.9', '10.0.0.3']);
   });
 
-  it('fails when the gateway cannot be found, keeping the target stored and written', async () => {
-    const { request, runner, clock, splitTunnel } = setup('linux');
+  it('fails when the gateway cannot be found, storing and writing nothing', async () => {
+    const { request, runner, clock } = setup('linux');
     runner.expect('ip', ['route', 'show', 'default'], { stdout: '' });
     runner.expect('route', ['-n'], { stdout: '' });
     expect(await request('addBypassRoute', 'site.test')).toEqual({ ok: false, error: 'Unable to determine Linux gateway address' });
-    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
-    await clock.advance(PERSIST_DEBOUNCE_MS);
-    await splitTunnel.flushPendingWrite();
-    expect(persisted().targets).toEqual([{ target: 'site.test', ips: ['10.0.0.1', '10.0.0.2'] }]);
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: [] });
+    expect(clock.pendingTimers()).toBe(0);
   });
 
-  it('fails with the first route error, keeping routes set before it', async () => {
-    const { request, runner } = setup('linux');
+  it('fails with the first route error, takes back the routes it set and stores nothing', async () => {
+    const { request, runner, clock, splitTunnel } = setup('linux');
     linuxGateway(runner);
     linuxBatch(runner, { code: 1, stderr: 'Error: Nexthop has invalid gateway.\nCommand failed -:2\n' });
+    linuxBatch(runner, {}, true);
     const reply = await request('addBypassRoute', 'site.test');
     expect(reply).toEqual({
       ok: false,
       error: expect.stringMatching(/^Failed to execute elevated command\. .* Command failed: ip route replace 10\.0\.0\.2\/32 via 192\.168\.1\.1\nError: Nexthop has invalid gateway\.$/),
     });
     runner.assertAllUsed();
+    expect(lastInput(runner)).toBe('route del 10.0.0.1/32\n');
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: [] });
+    expect(splitTunnel.getBypassIPs()).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
+
+    // Nothing ran: nothing to take back.
     linuxGateway(runner);
     linuxBatch(runner, failed('sudo: a password is required'));
     expect(await request('addBypassRoute', 'site.test')).toEqual({ ok: false, error: expect.stringMatching(/^Failed to execute elevated command\. .*\nsudo: a password is required$/) });
+    runner.assertAllUsed();
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: [] });
+  });
+
+  it('after a failed route keeps the route of an address that a stored target holds, and that target as it was', async () => {
+    writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: 'site.test', ips: ['10.0.0.2'] }] }));
+    const { request, runner } = setup('linux');
+    linuxGateway(runner);
+    linuxListing(runner);
+    linuxBatch(runner);
+    await new Promise((resolve) => setImmediate(resolve));
+    linuxGateway(runner);
+    linuxBatch(runner, { code: 1, stderr: 'RTNETLINK answers: Network is unreachable\nCommand failed -:2\n' });
+    expect(await request('addBypassRoute', 'other.test')).toMatchObject({ ok: false });
+    runner.assertAllUsed();
+    expect(await request('getBypassTargets')).toEqual({ ok: true, value: ['site.test'] });
   });
 
   it('on Windows uses the detected interface index', async () => {
@@ -217,12 +241,19 @@ describe('removeBypassTarget', () => {
     expect(env.logs.entries).toContainEqual({ level: 'warn', line: '[Bypass] Deleted the routes of site.test: 1 deleted, 1 not found' });
   });
 
+  /** A stored 10.9.9.9 on Windows, whose start-up re-apply found no gateway. */
+  const storedOnWindows = async () => {
+    writeFileSync(env.userData.file, JSON.stringify({ targets: [{ target: '10.9.9.9', ips: ['10.9.9.9'] }] }));
+    const windows = setup('win32');
+    windows.runner.expect('ipconfig', [], failed('x'));
+    windows.runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
+    await new Promise((resolve) => setImmediate(resolve));
+    windows.runner.assertAllUsed();
+    return windows;
+  };
+
   it('on Windows with neither gateway nor index known gives the script only the addresses', async () => {
-    const { request, runner } = setup('win32');
-    // add an IPv4 literal with no gateway: the target stays stored
-    runner.expect('ipconfig', [], failed('x'));
-    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
-    await request('addBypassRoute', '10.9.9.9');
+    const { request, runner } = await storedOnWindows();
     runner.expect('ipconfig', [], failed('x'));
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
     runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], failed('x'));
@@ -234,10 +265,7 @@ describe('removeBypassTarget', () => {
   });
 
   it('on Windows with both known gives them to the script, which tries every form', async () => {
-    const { request, runner } = setup('win32');
-    runner.expect('ipconfig', [], failed('x'));
-    runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: '' });
-    await request('addBypassRoute', '10.9.9.9');
+    const { request, runner } = await storedOnWindows();
     runner.expect('ipconfig', [], { stdout: '' });
     runner.expect('route', ['PRINT', '0.0.0.0'], { stdout: `0.0.0.0  0.0.0.0  ${GATEWAY}  192.168.1.23  35` });
     runner.expect('netsh', ['interface', 'ipv4', 'show', 'interfaces'], { stdout: '  9  5  1500  connected  Ethernet' });

@@ -46,9 +46,14 @@ describe('resolveTargetToIPv4', () => {
     await expect(resolveTargetToIPv4(target, resolver)).rejects.toThrow(`Unable to resolve ${target} to IPv4 addresses.`);
   });
 
-  it('keeps only IPv4 literals of what a resolver answers', async () => {
-    const odd: DnsResolver = { resolve4: () => Promise.resolve(['10.1.0.1', '10.1.0.2; calc', '::1', '010.1.0.3']), reverse: () => Promise.resolve([]) };
+  it('keeps only routable IPv4 literals of what a resolver answers', async () => {
+    const odd: DnsResolver = {
+      resolve4: () => Promise.resolve(['10.1.0.1', '10.1.0.2; calc', '::1', '010.1.0.3', '0.0.0.0', '127.0.0.1']),
+      reverse: () => Promise.resolve([]),
+    };
     expect(await resolveTargetToIPv4('site.test', odd)).toEqual(['10.1.0.1']);
+    const blocked: DnsResolver = { resolve4: () => Promise.resolve(['0.0.0.0']), reverse: () => Promise.resolve([]) };
+    await expect(resolveTargetToIPv4('blocked.test', blocked)).rejects.toThrow('Unable to resolve blocked.test to IPv4 addresses.');
   });
 
   it('seeds a wildcard from its base, then www, api and the other labels in order, each address once', async () => {
@@ -61,7 +66,8 @@ describe('resolveTargetToIPv4', () => {
     ]);
   });
 
-  it('gives an empty list for a wildcard none of whose names resolve', async () => {
+  it('fails for a wildcard none of whose names resolve, whose seeding gives an empty list', async () => {
     expect(await resolveWildcardToIPv4('*.nothing.test', resolver)).toEqual([]);
+    await expect(resolveTargetToIPv4('*.nothing.test', resolver)).rejects.toThrow('Unable to resolve *.nothing.test to IPv4 addresses.');
   });
 });

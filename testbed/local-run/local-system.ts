@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createNodeProcessRunner } from '../../common/node-process-runner.js';
-import type { ProcessRunner, RunningProcess } from '../../common/process-runner.js';
+import type { ProcessRunner, RunResult, RunningProcess } from '../../common/process-runner.js';
 import { APP_ID } from '../../host/platform/chromium/chromium-shell.js';
 import { UI_FOLDER_VARIABLE } from '../../host/shell/app-folders.js';
 import { hysteriaClientProgramPath } from '../../host/tunnels/hysteria/hysteria-paths.js';
@@ -33,6 +33,10 @@ export interface LocalSystem {
   page: PageDriver;
   /** Ends the host and starts it again on the same data; `whileStopped` runs in between (to change its files). */
   restartHost(whileStopped?: (userDataDir: string) => void | Promise<void>): Promise<AppHost>;
+  /** Ends the host: SIGTERM asks it to quit (SIGKILL after 15 s), SIGKILL ends it as a crash would. Answers its end. */
+  endHost(signal: 'SIGTERM' | 'SIGKILL'): Promise<RunResult>;
+  /** Starts a host on the same data, once the last one has ended. */
+  startHost(): AppHost;
   stop(): Promise<void>;
 }
 
@@ -124,11 +128,11 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       options.prepareUserData(userDataDir);
     }
     let host = startHost();
-    const stopHost = async (current: AppHost) => {
-      current.process.kill('SIGTERM');
+    const endHost = async (current: AppHost, signal: 'SIGTERM' | 'SIGKILL') => {
+      current.process.kill(signal);
       const ended = await Promise.race([current.process.exited.then(() => true), new Promise((done) => setTimeout(() => done(false), 15_000))]);
       if (!ended) current.process.kill('SIGKILL');
-      await current.process.exited;
+      return current.process.exited;
     };
     const system: LocalSystem = {
       services,
@@ -140,13 +144,18 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
         return host;
       },
       async restartHost(whileStopped) {
-        await stopHost(host);
+        await endHost(host, 'SIGTERM');
         await whileStopped?.(userDataDir);
         host = startHost();
         return host;
       },
+      endHost: (signal) => endHost(host, signal),
+      startHost() {
+        host = startHost();
+        return host;
+      },
       async stop() {
-        await stopHost(host);
+        await endHost(host, 'SIGTERM');
         relay.dispose();
         await desktopSession?.stop();
         await services.stop();

@@ -34,6 +34,8 @@ export interface FrameDependencies {
   /** Starts the sign-in callback listener; run once the session has been restored. */
   initializeSignInCallbacks(): void | Promise<void>;
   pages: PageLoaders;
+  /** Clears the signed-in account's data on this machine, then ends the session; never fails. */
+  signOut(): Promise<void>;
 }
 
 const FrameContext = createContext<FrameDependencies | null>(null);

@@ -9,6 +9,7 @@ export const en = {
   },
   language: { label: 'Language', english: 'English', french: 'French' },
   sidebar: { login: { cta: 'Login' } },
+  account: { menu: 'Account', profile: 'Profile', signOut: 'Sign Out', signingOut: 'Signing Out...' },
   common: { back: 'Back', cancel: 'Cancel', save: 'Save', delete: 'Delete', edit: 'Edit', close: 'Close', ok: 'OK' },
   vpn: vpnTexts.en,
   serversPanel: {

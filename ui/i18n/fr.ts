@@ -12,6 +12,7 @@ export const fr: PartialTree<TranslationTree> = {
   },
   language: { label: 'Langue', english: 'Anglais', french: 'Français' },
   sidebar: {},
+  account: { menu: 'Compte', profile: 'Profil', signOut: 'Se déconnecter', signingOut: 'Déconnexion...' },
   common: { back: 'Retour', cancel: 'Annuler', save: 'Enregistrer', delete: 'Supprimer', edit: 'Modifier', close: 'Fermer', ok: 'OK' },
   vpn: vpnTexts.fr,
   serversPanel: {

@@ -10,6 +10,8 @@ export interface OpenVpnStatusResult {
   connected: boolean;
   state?: 'connected' | 'disconnected';
   configName?: string | null;
+  /** The tunnel's own address, when the tunnel is up and OpenVPN named it. */
+  localIP?: string;
   uptime?: number;
   error?: string;
 }

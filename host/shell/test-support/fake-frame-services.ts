@@ -3,10 +3,12 @@ import type { InMemoryShell } from '../../platform/in-memory-shell.js';
 import type { HandlerGroup } from '../handler-groups.js';
 import type { HostFrameServices } from '../host-frame.js';
 import type { TunnelServiceStatus } from '../../tunnels/close-teardown.js';
+import type { TunnelCleanup } from '../../tunnels/own-tunnel.js';
 
 /** Services of the frame as tests script them; every call is recorded in `calls`. */
 export class FakeFrameServices {
   readonly calls: string[] = [];
+  /** The WireGuard record says connected; a tunnel of the host counts as up. */
   connected = false;
   server: TunnelServerRef | null = null;
   /** Answers of successive service checks; the last one repeats. */
@@ -14,6 +16,9 @@ export class FakeFrameServices {
   serviceCheckFailure: Error | undefined;
   groups: HandlerGroup[] = [];
   teardownDone: Promise<void> = Promise.resolve();
+  /** What the start-up cleanup finds, once `leftoversDone` resolves. */
+  leftovers: TunnelCleanup = { removed: [], left: [] };
+  leftoversDone: Promise<void> = Promise.resolve();
 
   constructor(private readonly shell: InMemoryShell) {}
 
@@ -67,6 +72,12 @@ export class FakeFrameServices {
         cleanupExistingTunnel: async () => {
           record.push('cleanupService');
         },
+      },
+      isAnyTunnelUp: connected,
+      removeLeftoverTunnels: async () => {
+        record.push('removeLeftovers');
+        await this.leftoversDone;
+        return this.leftovers;
       },
       onSecondInstance: (argv) => record.push(`secondInstance:${argv.join(' ')}`),
     };

@@ -10,7 +10,7 @@ export interface TrayFixtureOptions {
   platform?: HostPlatform;
   /** Root of the shell's folders; pictures are looked for under it. */
   root?: string;
-  wireGuardConnected?: boolean;
+  tunnelUp?: boolean;
 }
 
 /** A shell, the frame's state and the tray's dependencies, with a recorded teardown. */
@@ -18,7 +18,7 @@ export function trayFixture(options: TrayFixtureOptions = {}) {
   const shell = new InMemoryShell({ platform: options.platform ?? 'linux', root: options.root ?? '/tmp/norvale-no-pictures' });
   const state = createHostState();
   const events: string[] = [];
-  let wireGuardConnected = options.wireGuardConnected ?? false;
+  const tunnelUp = options.tunnelUp ?? false;
   let finishTeardown: () => void = () => undefined;
   const deps: TrayControllerDeps = {
     shell,
@@ -28,7 +28,7 @@ export function trayFixture(options: TrayFixtureOptions = {}) {
       events.push('createWindow');
       state.mainWindow = shell.createWindow({ ...MAIN_WINDOW_SETTINGS, devTools: false });
     },
-    isWireGuardConnected: () => wireGuardConnected,
+    isTunnelUp: () => tunnelUp,
     disconnectVPNOnClose: () => {
       events.push(`teardown (quitting: ${String(state.isQuiting)})`);
       return new Promise<void>((resolve) => (finishTeardown = resolve));
@@ -64,7 +64,6 @@ export function trayFixture(options: TrayFixtureOptions = {}) {
     mainWindow,
     tray,
     subscribeToCommands,
-    setWireGuardConnected: (connected: boolean) => (wireGuardConnected = connected),
     finishTeardown: () => finishTeardown(),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createLogger } from '../../platform/log.js';
-import { protectHysteriaRouteMacOS, protectHysteriaRouteWindows, removeHysteriaRouteWindows } from './hysteria-host-route.js';
+import { protectHysteriaRouteMacOS, protectHysteriaRouteWindows, removeHysteriaRouteWindows, removeOwnHysteriaRoutesLinux } from './hysteria-host-route.js';
 
 const GATEWAY_QUERY = '(Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1).NextHop';
 const ALIAS_QUERY = '(Get-NetRoute -DestinationPrefix 0.0.0.0/0 | Sort-Object RouteMetric | Select-Object -First 1).InterfaceAlias';
@@ -90,5 +90,31 @@ describe('removeHysteriaRouteWindows', () => {
     await removeHysteriaRouteWindows('192.0.2.10', runner, frameLog);
     runner.assertAllUsed();
     expect(logs.lines).toEqual(['[Main] Removed Hysteria endpoint route for 192.0.2.10']);
+  });
+});
+
+describe('removeOwnHysteriaRoutesLinux', () => {
+  const listing = (family: '-4' | '-6') => ['ip', [family, 'route', 'show', 'proto', '211']] as const;
+
+  it('removes the host routes that carry the app\'s mark, whatever server they were for, and lists again', async () => {
+    const runner = new FakeProcessRunner()
+      .expect(...listing('-4'), { stdout: '198.51.100.7 via 192.168.1.1 dev eth0 \n' })
+      .expect(...listing('-6'), { stdout: '2001:db8::7 via fe80::1 dev eth0 metric 1024 pref medium\n' })
+      .expect('ip', ['-4', 'route', 'del', '198.51.100.7', 'proto', '211'])
+      .expect('ip', ['-6', 'route', 'del', '2001:db8::7', 'proto', '211'], { code: 2, stderr: 'RTNETLINK answers: Operation not permitted\n' })
+      .expect(...listing('-4'))
+      .expect(...listing('-6'), { stdout: '2001:db8::7 via fe80::1 dev eth0 metric 1024 pref medium\n' });
+    expect(await removeOwnHysteriaRoutesLinux(runner)).toEqual({
+      removed: ["the Hysteria server's host route to 198.51.100.7"],
+      left: ["the Hysteria server's host route to 2001:db8::7"],
+    });
+    expect(runner.calls.every((call) => call.options.elevation?.kind === 'sudo-noninteractive')).toBe(true);
+    runner.assertAllUsed();
+  });
+
+  it('runs no removal when none carries the mark, and counts a listing that fails as none', async () => {
+    const runner = new FakeProcessRunner().expect(...listing('-4')).expect(...listing('-6'), { code: 1, stderr: 'sudo: a password is required\n' });
+    expect(await removeOwnHysteriaRoutesLinux(runner)).toEqual({ removed: [], left: [] });
+    runner.assertAllUsed();
   });
 });

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { createLogger, type Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import { errorText } from '../../../common/error-text.js';
+import type { TunnelCleanup } from '../own-tunnel.js';
 
 const macosLog = createLogger('');
 
@@ -82,6 +83,12 @@ export async function protectHysteriaRouteWindows(serverIP: string, runner: Proc
 /** `ip route show default`'s first route with a gateway: "default via <gateway> dev <device> …". */
 const LINUX_DEFAULT_ROUTE = /^default via (\S+) dev (\S+)/m;
 const LINUX_ROOT = { elevation: { kind: 'sudo-noninteractive' } } as const;
+/**
+ * The routing protocol number that marks the host route as the app's own (one iproute2 assigns to
+ * no daemon), so that a start after a crash finds it, and a removal never takes a bypass route.
+ */
+const HYSTERIA_ROUTE_PROTOCOL = '211';
+const LINUX_FAMILIES = ['-4', '-6'] as const;
 
 /** The address's host route as `ip` names it: family flag and prefix. */
 function linuxHostRoute(serverIP: string): { family: '-4' | '-6'; prefix: string } {
@@ -107,7 +114,7 @@ export async function protectHysteriaRouteLinux(serverIP: string, runner: Proces
       return;
     }
     log.info(`[Linux-Hysteria] Routing Hysteria server ${serverIP} via ${gateway} (${device})`);
-    const route = await runner.run('ip', [family, 'route', 'replace', prefix, 'via', gateway, 'dev', device], LINUX_ROOT);
+    const route = await runner.run('ip', [family, 'route', 'replace', prefix, 'via', gateway, 'dev', device, 'proto', HYSTERIA_ROUTE_PROTOCOL], LINUX_ROOT);
     const routeFailure = failureText(route, 'ip');
     if (routeFailure) throw new Error(routeFailure);
   } catch (error) {
@@ -119,8 +126,41 @@ export async function protectHysteriaRouteLinux(serverIP: string, runner: Proces
 export async function removeHysteriaRouteLinux(serverIP: string, runner: ProcessRunner, log: Logger): Promise<void> {
   if (isIP(serverIP) === 0) return;
   const { family, prefix } = linuxHostRoute(serverIP);
-  const route = await runner.run('ip', [family, 'route', 'del', prefix], LINUX_ROOT);
+  const route = await runner.run('ip', [family, 'route', 'del', prefix, 'proto', HYSTERIA_ROUTE_PROTOCOL], LINUX_ROOT);
   if (!failureText(route, 'ip')) log.info(`Removed Hysteria endpoint route for ${serverIP}`);
+}
+
+/** Linux: the destinations of the host routes that carry the app's mark. */
+async function ownHysteriaRoutesLinux(runner: ProcessRunner): Promise<{ family: (typeof LINUX_FAMILIES)[number]; destination: string }[]> {
+  const found = await Promise.all(
+    LINUX_FAMILIES.map(async (family) => {
+      const listing = await runner.run('ip', [family, 'route', 'show', 'proto', HYSTERIA_ROUTE_PROTOCOL], LINUX_ROOT);
+      if (failureText(listing, 'ip')) return [];
+      return listing.stdout.split('\n').flatMap((line) => {
+        const destination = line.trim().split(/\s+/)[0];
+        return destination && isIP(destination) !== 0 ? [{ family, destination }] : [];
+      });
+    }),
+  );
+  return found.flat();
+}
+
+/**
+ * Linux, at the quit and at a start after a crash: removes every Hysteria server route of the app's
+ * own, whatever server it was for. Answers what it removed and what is still there.
+ */
+export async function removeOwnHysteriaRoutesLinux(runner: ProcessRunner): Promise<TunnelCleanup> {
+  const described = (destination: string) => `the Hysteria server's host route to ${destination}`;
+  const routes = await ownHysteriaRoutesLinux(runner);
+  if (routes.length === 0) return { removed: [], left: [] };
+  for (const { family, destination } of routes) {
+    await runner.run('ip', [family, 'route', 'del', destination, 'proto', HYSTERIA_ROUTE_PROTOCOL], LINUX_ROOT);
+  }
+  const left = new Set((await ownHysteriaRoutesLinux(runner)).map(({ destination }) => destination));
+  return {
+    removed: routes.filter(({ destination }) => !left.has(destination)).map(({ destination }) => described(destination)),
+    left: [...left].map(described),
+  };
 }
 
 /** Windows, at the WireGuard disconnect: removes the Hysteria server's host route; a failure is ignored. */

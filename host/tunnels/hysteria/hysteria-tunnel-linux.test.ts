@@ -1,19 +1,22 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { once } from 'node:events';
-import { copyFile, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { missingPrograms } from '../../../testbed/netns/lab-programs.js';
 import { describeNeeding } from '../../../testbed/suites/suite-requirements.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import { createNodeProcessRunner } from '../../../common/node-process-runner.js';
+import { FakeProcessRunner } from '../../../common/fake-process-runner.js';
 import type { Clock } from '../../../common/clock.js';
 import { systemClock } from '../../../common/system-clock.js';
 import type { AppLocations } from '../app-locations.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
+import { hysteriaOwnTunnel } from './hysteria-own-tunnel.js';
 import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';
 import { createHysteriaState } from '../tunnel-state.js';
 
@@ -72,12 +75,16 @@ function clientPacedClock(): Clock {
 
 const isRunning = (pid: number | undefined) => pid !== undefined && spawnSync('kill', ['-0', String(pid)]).status === 0;
 
-async function projectWithClient(client: 'fake' | 'sleep-copy'): Promise<{ projectDir: string; locations: AppLocations }> {
+/** A client program that its interpreter runs, as the fake client is: it waits for its standard input to end. */
+const SCRIPT_CLIENT = '#!/bin/sh\nread line\n';
+
+async function projectWithClient(client: 'fake' | 'sleep-copy' | 'script'): Promise<{ projectDir: string; locations: AppLocations }> {
   const projectDir = await mkdtemp(join(tmpdir(), 'hysteria-project-'));
   const locations: AppLocations = { platform: 'linux', isPackaged: false, projectDir, resourcesDir: '/nonexistent', userDataDir: '/nonexistent' };
   const program = hysteriaClientProgramPath(locations);
   await mkdir(join(projectDir, 'hysteria-binaries', 'linux'), { recursive: true });
   if (client === 'fake') await symlink(FAKE_CLIENT, program);
+  else if (client === 'script') await writeFile(program, SCRIPT_CLIENT, { mode: 0o755 });
   else await copyFile('/bin/sleep', program);
   return { projectDir, locations };
 }
@@ -185,5 +192,28 @@ describe.skipIf(process.platform !== 'linux')('stopping leftover clients on Linu
       expect(leftover.signalCode).toBe('SIGKILL');
     }
     expect(isRunning(stranger.pid)).toBe(true);
+  });
+
+  it('at start finds a client that an earlier run left, also one its interpreter runs, and leaves a reader of the program alone', async () => {
+    const project = await projectWithClient('script');
+    cleanups.push(() => rm(project.projectDir, { recursive: true, force: true }));
+    const program = hysteriaClientProgramPath(project.locations);
+    const left = spawn(program, ['client', '-c', hysteriaConfigPath(project.locations)], { stdio: ['pipe', 'ignore', 'ignore'] });
+    const reader = spawn('tail', ['-f', program], { stdio: 'ignore' });
+    cleanups.push(() => void left.kill('SIGKILL'), () => void reader.kill('SIGKILL'));
+    // Both have started their programs once their command lines name the client.
+    const commandLineOf = (pid: number | undefined) => readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8');
+    await vi.waitFor(() => expect([commandLineOf(left.pid), commandLineOf(reader.pid)].every((line) => line.includes(program))).toBe(true));
+
+    // The routes are looked for through the runner, which must not reach the machine's own.
+    const runner = new FakeProcessRunner()
+      .expect('ip', ['-4', 'route', 'show', 'proto', '211'])
+      .expect('ip', ['-6', 'route', 'show', 'proto', '211']);
+    const tunnel = hysteriaOwnTunnel({ locations: project.locations, runner, clock: systemClock, hysteria: hysteriaState });
+    expect(await tunnel.removeLeftovers()).toEqual({ removed: [`the Hysteria client (process ${String(left.pid)})`], left: [] });
+    runner.assertAllUsed();
+    if (left.exitCode === null && left.signalCode === null) await once(left, 'exit');
+    expect(left.signalCode).toBe('SIGKILL');
+    expect(isRunning(reader.pid)).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
 import type { ProcessRunner, RunningProcess, RunOptions, RunResult } from '../../../common/process-runner.js';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import { registerHysteriaHandlers } from './hysteria-handlers.js';
+import { hysteriaOwnTunnel } from './hysteria-own-tunnel.js';
 import { connectHysteria, disconnectHysteria, type HysteriaTunnelDeps } from './hysteria-tunnel.js';
 import { locationsFor, MemoryTunnelFiles } from '../test-support/tunnel-fixtures.js';
 import { createHysteriaState } from '../tunnel-state.js';
@@ -298,7 +299,7 @@ describe('disconnectHysteria', () => {
       '-NoProfile',
       '-NonInteractive',
       '-Command',
-      'Get-Process | Where-Object { $_.Path -eq $env:NORVALE_PROGRAM_PATH } | Stop-Process -Force',
+      'Get-Process | Where-Object { $_.Path -eq $env:NORVALE_PROGRAM_PATH } | ForEach-Object { Stop-Process -Id $_.Id -Force; $_.Id }',
     ]);
 
     const { result, elapsedMs } = await settle(clock, disconnectHysteria(deps));
@@ -339,6 +340,34 @@ describe('disconnectHysteria', () => {
       expect((await settle(clock, disconnectHysteria(deps))).result.success).toBe(true);
       runner.assertAllUsed();
     }
+  });
+});
+
+describe('the Hysteria tunnel at close time', () => {
+  it('Windows: stops the client, then removes its server\'s host route and forgets the address', async () => {
+    const { clock, runner, deps } = setup('win32', true, WIN_CLIENT);
+    runner.expect('client', [], { hang: true });
+    Object.assign(hysteriaState, { hysteriaProcess: runner.start('client', []), hysteriaServerIP: '192.0.2.10' });
+    runner
+      .expect('powershell.exe', (args) => args.at(-1)?.startsWith('Get-Process') === true)
+      .expect('powershell', ['-Command', 'Remove-NetRoute -DestinationPrefix 192.0.2.10/32 -Confirm:$false -ErrorAction SilentlyContinue']);
+    const tunnel = hysteriaOwnTunnel(deps);
+    expect(tunnel.isUp()).toBe(true);
+    expect((await settle(clock, tunnel.takeDown())).result).toEqual([]);
+    expect(tunnel.isUp()).toBe(false);
+    expect(hysteriaState.hysteriaServerIP).toBeNull();
+    runner.assertAllUsed();
+  });
+
+  it('counts a client that does not end within 2 s of its stop as still standing', async () => {
+    const { clock, runner, deps } = setup('win32', true, WIN_CLIENT);
+    const late = new LateExitRunner(runner);
+    runner.expect(WIN_CLIENT, [], { hang: true }).expect('powershell.exe', (args) => args.at(-1)?.startsWith('Get-Process') === true);
+    const client = late.start(WIN_CLIENT, []);
+    hysteriaState.hysteriaProcess = client;
+    const { result, elapsedMs } = await settle(clock, hysteriaOwnTunnel({ ...deps, runner: late }).takeDown());
+    expect(result).toEqual([`the Hysteria client (process ${String(client.pid)})`]);
+    expect(elapsedMs).toBe(2500);
   });
 });
 

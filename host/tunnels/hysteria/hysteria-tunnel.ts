@@ -3,8 +3,9 @@ import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { HysteriaClientConfig, HysteriaConnectRequest } from '../../bridge/records/hysteria.js';
 import type { Clock } from '../../../common/clock.js';
 import { createLogger } from '../../platform/log.js';
-import type { ProcessRunner, RunningProcess } from '../../../common/process-runner.js';
+import type { ProcessRunner } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
+import { startHysteriaClient, stopHysteriaClient } from './hysteria-client.js';
 import { hysteriaClientFileText, udpForwardingOf } from './hysteria-client-config.js';
 import { hysteriaClientProgramPath, hysteriaConfigPath } from './hysteria-paths.js';
 import { PORT_PROBE_TRIES, probeForwardingPort } from './hysteria-port-probe.js';
@@ -41,29 +42,14 @@ function forwardingPortOf(config: HysteriaClientConfig): number | null {
 }
 
 async function stopPreviousClient(hysteriaState: HysteriaState, clock: Clock): Promise<void> {
-  const previous = hysteriaState.hysteriaProcess;
-  if (!previous) return;
+  if (!hysteriaState.hysteriaProcess) return;
   log.info('[Hysteria] Killing previous process...');
   try {
-    previous.kill('SIGTERM');
-    hysteriaState.hysteriaProcess = null;
+    stopHysteriaClient(hysteriaState);
     await clock.sleep(CLIENT_STOP_PAUSE_MS);
   } catch (error) {
     log.warn('[Hysteria] Could not kill previous process:', errorText(error));
   }
-}
-
-/** Starts the client and keeps it in the state until it ends or is replaced. */
-function startClient(hysteriaState: HysteriaState, runner: ProcessRunner, program: string, args: readonly string[]): RunningProcess {
-  const client = runner.start(program, args);
-  hysteriaState.hysteriaProcess = client;
-  client.onOutput((chunk) => log.info(`[Hysteria ${chunk.stream}]`, chunk.text.trim()));
-  void client.exited.then((result) => {
-    if (result.startError) log.error('[Hysteria] Process error:', result.startError);
-    else log.info(`[Hysteria] Process exited with code: ${result.code}`);
-    if (hysteriaState.hysteriaProcess === client) hysteriaState.hysteriaProcess = null;
-  });
-  return client;
 }
 
 /**
@@ -96,7 +82,7 @@ export async function connectHysteria(request: HysteriaConnectRequest, deps: Hys
 
     const args = ['client', '-c', configPath];
     log.info('[Hysteria] Spawning:', [program, ...args].join(' '));
-    const client = startClient(hysteriaState, runner, program, args);
+    const client = startHysteriaClient(hysteriaState, runner, program, args);
     const isClientRunning = () => hysteriaState.hysteriaProcess === client;
 
     await clock.sleep(CLIENT_ALIVE_AFTER_MS);
@@ -127,12 +113,7 @@ export async function disconnectHysteria(deps: HysteriaTunnelDeps): Promise<Tunn
   const { locations, runner, clock, hysteria: hysteriaState } = deps;
   try {
     log.info('[Hysteria] Disconnecting...');
-    const client = hysteriaState.hysteriaProcess;
-    if (client) {
-      client.kill('SIGTERM');
-      hysteriaState.hysteriaProcess = null;
-      await clock.sleep(CLIENT_STOP_PAUSE_MS);
-    }
+    if (stopHysteriaClient(hysteriaState)) await clock.sleep(CLIENT_STOP_PAUSE_MS);
     await killProcessesOfProgram(locations.platform, hysteriaClientProgramPath(locations), runner);
     hysteriaState.hysteriaUdpPort = null;
     log.info('[Hysteria] Disconnected successfully');

@@ -1,11 +1,13 @@
-import { readdirSync, readlinkSync, realpathSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import type { HostPlatform } from '../../bridge/host-api.js';
 import type { ProcessRunner } from '../../../common/process-runner.js';
 
 const LISTING_TIME_LIMIT_MS = 10_000;
 const PROGRAM_PATH_VARIABLE = 'NORVALE_PROGRAM_PATH';
-/** The path travels in the environment, so no text of it becomes PowerShell code. */
-const WINDOWS_STOP_SCRIPT = `Get-Process | Where-Object { $_.Path -eq $env:${PROGRAM_PATH_VARIABLE} } | Stop-Process -Force`;
+/** The path travels in the environment, so no text of it becomes PowerShell code; each stopped process's id is written out. */
+const WINDOWS_STOP_SCRIPT = `Get-Process | Where-Object { $_.Path -eq $env:${PROGRAM_PATH_VARIABLE} } | ForEach-Object { Stop-Process -Id $_.Id -Force; $_.Id }`;
+/** The client's own command, which the host always starts it with. */
+const CLIENT_COMMAND = 'client';
 
 function realPathOrSelf(path: string): string {
   try {
@@ -15,14 +17,34 @@ function realPathOrSelf(path: string): string {
   }
 }
 
-/** Linux: processes whose executable is the program file, also after it was replaced on disk. */
+/**
+ * Whether the Linux process runs the program: its executable is the program file (also after it
+ * was replaced on disk), or the program is a script that an interpreter runs as the client, with
+ * the script's path right before the client's command (at most one interpreter option between).
+ */
+function runsProgram(pid: string, paths: ReadonlySet<string>): boolean {
+  try {
+    if (paths.has(readlinkSync(`/proc/${pid}/exe`).replace(/ \(deleted\)$/, ''))) return true;
+  } catch {
+    // Not ours to inspect; its command line may still be readable.
+  }
+  try {
+    const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return [1, 2].some((index) => paths.has(argv[index] ?? '') && argv[index + 1] === CLIENT_COMMAND);
+  } catch {
+    return false;
+  }
+}
+
+/** Linux: the program's processes in this host's own network namespace, where its clients forward. */
 function linuxProcessesOf(programPath: string): number[] {
-  const program = realPathOrSelf(programPath);
+  const paths = new Set([programPath, realPathOrSelf(programPath)]);
+  const namespace = readlinkSync('/proc/self/ns/net');
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      if (readlinkSync(`/proc/${entry}/exe`).replace(/ \(deleted\)$/, '') === program) pids.push(Number(entry));
+      if (readlinkSync(`/proc/${entry}/ns/net`) === namespace && runsProgram(entry, paths)) pids.push(Number(entry));
     } catch {
       // Ended meanwhile, or not ours to inspect.
     }
@@ -41,33 +63,37 @@ async function macosProcessesOf(programPath: string, runner: ProcessRunner): Pro
 }
 
 /**
- * Ends, by force, every process that runs the program at exactly this path. Processes of other
- * programs, and copies of it at other paths, are left alone. Failures are ignored.
+ * Ends, by force, every process that runs the program at exactly this path, and answers their
+ * ids. Processes of other programs, and copies of it at other paths, are left alone. Failures
+ * are ignored.
  */
-export async function killProcessesOfProgram(platform: HostPlatform, programPath: string, runner: ProcessRunner): Promise<void> {
+export async function killProcessesOfProgram(platform: HostPlatform, programPath: string, runner: ProcessRunner): Promise<number[]> {
   try {
     switch (platform) {
-      case 'win32':
-        await runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_STOP_SCRIPT], {
+      case 'win32': {
+        const stopped = await runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_STOP_SCRIPT], {
           env: { [PROGRAM_PATH_VARIABLE]: programPath },
           timeoutMs: LISTING_TIME_LIMIT_MS,
         });
-        return;
+        return stopped.stdout.split(/\r?\n/).flatMap((line) => (/^\d+$/.test(line.trim()) ? [Number(line.trim())] : []));
+      }
       case 'darwin': {
         const pids = await macosProcessesOf(programPath, runner);
         if (pids.length > 0) await runner.run('kill', ['-9', ...pids.map(String)], { timeoutMs: LISTING_TIME_LIMIT_MS });
-        return;
+        return pids;
       }
       case 'linux':
-        for (const pid of linuxProcessesOf(programPath)) {
+        return linuxProcessesOf(programPath).filter((pid) => {
           try {
             process.kill(pid, 'SIGKILL');
+            return true;
           } catch {
-            // Already gone.
+            return false;
           }
-        }
+        });
     }
   } catch {
     // Nothing to stop, or the listing failed: both leave the host as it is.
+    return [];
   }
 }

@@ -1,6 +1,6 @@
 import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { IpsecConnectParams } from '../../bridge/records/helper-tunnels.js';
-import type { OutputChunk, RunningProcess } from '../../../common/process-runner.js';
+import type { Elevation, OutputChunk, RunResult, RunningProcess } from '../../../common/process-runner.js';
 import { resetHelperTunnelState } from '../helper-tunnel-state.js';
 import { ipsecServiceMissingText } from './ipsec-service-path.js';
 import { CONNECT_TIME_LIMIT_MS, DEFAULT_IPSEC_CONFIG_NAME, describeCommand, DISCONNECT_TIME_LIMIT_MS, failed, helperElevation, succeeded, type IpsecDriverDeps, type IpsecRuntime } from './ipsec-runtime.js';
@@ -90,34 +90,58 @@ export async function connectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps,
   });
 }
 
-/** Takes the connection down when the state says it is up; never reports a failure. */
+/** Ends a connect attempt still under way: its helper is told to stop (which ends the attempt in the daemon), and waited for. */
+async function endAttempt(runtime: IpsecRuntime, deps: IpsecDriverDeps): Promise<void> {
+  const attempt = runtime.ipsecProcess;
+  if (!attempt) return;
+  deps.log.info('[IPsec] Ending the connect attempt still under way');
+  attempt.kill();
+  await waitAtMost(attempt.exited, DISCONNECT_TIME_LIMIT_MS, deps.clock);
+}
+
+/**
+ * The helper's disconnect, after any attempt still under way has ended: it takes down and unloads
+ * whatever its connect made, whatever state that reached. Its output is logged; a helper still
+ * running after 10 s is stopped.
+ */
+export async function runHelperDisconnect(
+  runtime: IpsecRuntime,
+  deps: IpsecDriverDeps,
+  path: string,
+  elevation: Elevation,
+): Promise<RunResult | typeof TIME_LIMIT_REACHED> {
+  await endAttempt(runtime, deps);
+  deps.log.info('[IPsec] Disconnecting:', describeCommand(deps.platform, path, ['disconnect']));
+  const helper = deps.runner.start(path, ['disconnect'], { elevation });
+  helper.onOutput((chunk) => logHelperChunk(deps, chunk));
+  const outcome = await waitAtMost(helper.exited, DISCONNECT_TIME_LIMIT_MS, deps.clock);
+  if (outcome === TIME_LIMIT_REACHED) helper.kill();
+  return outcome;
+}
+
+/**
+ * Takes down the connection and any attempt of it, whatever the state says: an attempt that is
+ * not up yet (cancelled, or timed out on the page) is ended in the daemon too. Never reports a failure.
+ */
 export async function disconnectIpsec(runtime: IpsecRuntime, deps: IpsecDriverDeps): Promise<TunnelActionResult> {
   const state = runtime.ipsecState;
-  if (!state.isConnected) return succeeded('Already disconnected');
-  const { log, platform } = deps;
   try {
     const path = deps.locateService();
     if (!deps.fileExists(path)) {
       resetHelperTunnelState(state);
       return succeeded('Disconnected from IPsec');
     }
-    log.info('[IPsec] Disconnecting:', describeCommand(platform, path, ['disconnect']));
-    const helper = deps.runner.start(path, ['disconnect'], { elevation: helperElevation(platform) });
-    helper.onOutput((chunk) => logHelperChunk(deps, chunk));
-    const outcome = await waitAtMost(helper.exited, DISCONNECT_TIME_LIMIT_MS, deps.clock);
+    const outcome = await runHelperDisconnect(runtime, deps, path, helperElevation(deps.platform));
     resetHelperTunnelState(state);
-    if (outcome === TIME_LIMIT_REACHED) {
-      helper.kill();
-      return succeeded('Disconnected (timeout)');
-    }
+    if (outcome === TIME_LIMIT_REACHED) return succeeded('Disconnected (timeout)');
     if (outcome.startError) {
-      log.error('[IPsec] Could not start the helper:', outcome.startError.message);
+      deps.log.error('[IPsec] Could not start the helper:', outcome.startError.message);
       return succeeded('Disconnect attempted');
     }
     runtime.ipsecProcess = null;
     return succeeded(outcome.code === 0 ? 'Disconnected from IPsec' : 'Disconnect command sent');
   } catch (error) {
-    log.error('[IPsec] Disconnect failed:', errorText(error));
+    deps.log.error('[IPsec] Disconnect failed:', errorText(error));
     resetHelperTunnelState(state);
     return succeeded('Disconnect attempted');
   }

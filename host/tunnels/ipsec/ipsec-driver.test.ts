@@ -158,12 +158,34 @@ describe('connectIpsec', () => {
 });
 
 describe('disconnectIpsec', () => {
-  it('runs nothing when the state is not connected, also right after a successful connect', async () => {
+  it('takes the connection down right after a successful connect, before any status said it was up', async () => {
     const { driver, runner } = setUp();
     runner.expect(HELPER, CONNECT_ARGS, {});
     await driver.connectIpsec(PARAMS);
-    await expect(driver.disconnectIpsec()).resolves.toEqual({ success: true, message: 'Already disconnected' });
-    expect(driver.ipsecState.configName).toBe('Office');
+    runner.expect(HELPER, ['disconnect'], { stdout: "Connection 'Office' taken down\n" });
+    await expect(driver.disconnectIpsec()).resolves.toEqual({ success: true, message: 'Disconnected from IPsec' });
+    expect(driver.ipsecState).toEqual({ isConnected: false, configName: null, startTime: null });
+    runner.assertAllUsed();
+  });
+
+  it('ends an attempt still under way before the helper takes down what it made', async () => {
+    const { driver, runner } = setUp();
+    runner.expect(HELPER, CONNECT_ARGS, { hang: true });
+    const attempt = driver.connectIpsec(PARAMS);
+    runner.expect(HELPER, ['disconnect'], {});
+    await expect(driver.disconnectIpsec()).resolves.toEqual({ success: true, message: 'Disconnected from IPsec' });
+    expect(runner.calls.map((call) => [call.args[0], call.kills])).toEqual([
+      ['connect', ['SIGTERM']],
+      ['disconnect', []],
+    ]);
+    expect((await attempt).success).toBe(false);
+    runner.assertAllUsed();
+  });
+
+  it('runs the helper also when the host knows of no connection: the helper knows what it made', async () => {
+    const { driver, runner } = setUp();
+    runner.expect(HELPER, ['disconnect'], { stdout: 'No IPsec connection to take down\n' });
+    await expect(driver.disconnectIpsec()).resolves.toEqual({ success: true, message: 'Disconnected from IPsec' });
     runner.assertAllUsed();
   });
 
@@ -355,5 +377,50 @@ describe('registerIpsecHandlers', () => {
     await clock.advance(0);
     expect(heard).toEqual({ starter: [{ state: 'waiting' }], other: [] });
     await expect(other.bridge.hostAPI.stopMonitorIpsec()).resolves.toEqual({ success: true, message: 'Monitor stopped' });
+  });
+});
+
+describe('the connection at close time and at start', () => {
+  it('is up from the entry\'s creation on, and the quit takes it down through sudo', async () => {
+    const setup = setUp();
+    const tunnel = setup.driver.ownTunnel;
+    expect(tunnel.isUp()).toBe(false);
+    setup.runner.expect(HELPER, CONNECT_ARGS, {});
+    await setup.driver.connectIpsec(PARAMS);
+    expect(tunnel.isUp()).toBe(true);
+    setup.runner.expect(HELPER, ['disconnect'], { stdout: "Connection 'Office' taken down\n" });
+    expect(await tunnel.takeDown()).toEqual([]);
+    expect(tunnel.isUp()).toBe(false);
+    expect(setup.runner.calls.at(-1)?.options.elevation).toEqual({ kind: 'sudo' });
+  });
+
+  it('stays recorded as up when the helper could not take it down', async () => {
+    const setup = setUp();
+    await markConnected(setup);
+    setup.runner.expect(HELPER, ['disconnect'], { code: 1, stderr: 'error: Cannot reach the IKE daemon\n' });
+    expect(await setup.driver.ownTunnel.takeDown()).toEqual(['the IPsec connection']);
+    expect(setup.driver.ownTunnel.isUp()).toBe(true);
+  });
+
+  it.each<[HostPlatform, FakeReply | undefined, object]>([
+    [
+      'linux',
+      { stdout: "Connection 'Office' taken down\nConnection 'Lab' taken down\n" },
+      { removed: ["the IPsec connection 'Office' of an earlier run", "the IPsec connection 'Lab' of an earlier run"], left: [] },
+    ],
+    ['linux', { stdout: 'No IPsec connection to take down\n' }, { removed: [], left: [] }],
+    [
+      'linux',
+      { code: 1, stderr: 'sudo: a password is required\n' },
+      { removed: [], left: ['possibly the IPsec connection of an earlier run (ipsec-service disconnect: sudo: a password is required)'] },
+    ],
+    ['win32', { stdout: 'No IPsec connection to take down\n' }, { removed: [], left: [] }],
+    ['darwin', undefined, { removed: [], left: [] }],
+  ])('at start on %s, the helper takes down what an earlier run made', async (platform, reply, cleanup) => {
+    const setup = setUp(platform);
+    if (reply) setup.runner.expect(HELPER, ['disconnect'], reply);
+    expect(await setup.driver.ownTunnel.removeLeftovers()).toEqual(cleanup);
+    if (reply) expect(setup.runner.calls[0]?.options.elevation).toEqual(platform === 'linux' ? { kind: 'sudo-noninteractive' } : { kind: 'none' });
+    setup.runner.assertAllUsed();
   });
 });

@@ -3,6 +3,8 @@ import type { IpsecConnectParams, IpsecStatusResult, TunnelByteCounters } from '
 import type { RequestRegistry } from '../../bridge/request-registry.js';
 import type { HelperTunnelState } from '../helper-tunnel-state.js';
 import { connectIpsec, disconnectIpsec } from './ipsec-connect.js';
+import type { OwnTunnel } from '../own-tunnel.js';
+import { ipsecOwnTunnel } from './ipsec-own-tunnel.js';
 import { monitorIpsecConnection, stopMonitorIpsec, type IpsecStateListener } from './ipsec-monitor.js';
 import { getIpsecStats, getIpsecStatus } from './ipsec-queries.js';
 import { createIpsecRuntime, type IpsecDriverDeps } from './ipsec-runtime.js';
@@ -17,6 +19,8 @@ export interface IpsecDriver {
   getIpsecStats(): Promise<TunnelByteCounters>;
   monitorIpsecConnection(listener: IpsecStateListener): TunnelActionResult;
   stopMonitorIpsec(): TunnelActionResult;
+  /** The connection as the start-up cleanup and the close-time teardown see it. */
+  readonly ownTunnel: OwnTunnel;
 }
 
 export function createIpsecDriver(deps: IpsecDriverDeps): IpsecDriver {
@@ -29,6 +33,7 @@ export function createIpsecDriver(deps: IpsecDriverDeps): IpsecDriver {
     getIpsecStats: () => getIpsecStats(runtime, deps),
     monitorIpsecConnection: (listener) => monitorIpsecConnection(runtime, deps, listener),
     stopMonitorIpsec: () => stopMonitorIpsec(runtime, deps),
+    ownTunnel: ipsecOwnTunnel(runtime, deps),
   };
 }
 
@@ -36,7 +41,7 @@ export function createIpsecDriver(deps: IpsecDriverDeps): IpsecDriver {
  * Registers the six IPsec requests. The monitor's state notices go to the page that asked for
  * the monitor, and to no other.
  */
-export function registerIpsecHandlers(registry: RequestRegistry, driver: IpsecDriver): void {
+export function registerIpsecHandlers(registry: Pick<RequestRegistry, 'handle'>, driver: IpsecDriver): void {
   registry.handle('connectIpsec', (_context, params) => driver.connectIpsec(params));
   registry.handle('disconnectIpsec', () => driver.disconnectIpsec());
   registry.handle('getIpsecStatus', () => driver.getIpsecStatus());

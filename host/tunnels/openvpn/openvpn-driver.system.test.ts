@@ -15,6 +15,7 @@ import { missingForLab } from '../../../testbed/netns/lab-programs.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../../../testbed/openvpn-server/openvpn-server.js';
 import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
 import { createOpenVpnDriver, type OpenVpnDriver } from './openvpn-driver.js';
+import { createTunnelWatch } from '../wireguard/tunnel-watch.js';
 import { ManagementConnection } from '../../../helpers/openvpn-service/management-connection.js';
 import { openVpnArguments } from '../../../helpers/openvpn-service/openvpn-arguments.js';
 
@@ -52,6 +53,7 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
   let firstWriteAt: number;
   let firstConfigName: string | undefined;
   let logs: CapturedLogs;
+  const losses: string[] = [];
   const configFolder = (): string => join(tempFolder, `openvpn-configs-${process.getuid?.() ?? -1}`);
   const tunnelLinks = async (): Promise<string> => (await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'])).stdout;
 
@@ -74,6 +76,10 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
       // The host runs as a user without rights; only the helper gains root, through sudo.
       runner: elevatingRunnerIn(lab, lab.clientNs, NOBODY),
       clock: systemClock,
+      tunnelWatch: createTunnelWatch(systemClock),
+      announceLoss: async () => {
+        losses.push('announced');
+      },
     });
   });
 
@@ -140,6 +146,22 @@ describeNeeding(missing)('OpenVPN through the openvpn-service helper, in the net
     expect(await tunnelLinks()).toBe('');
     expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]);
     expect(await driver.getOpenVpnStatus()).toMatchObject({ connected: false, state: 'disconnected' });
+  });
+
+  it('notices an OpenVPN that was killed: the counters say not connected, and the loss is told once', async () => {
+    expect(await driver.connectOpenVpn({ configContent: server.clientConfig, username: server.username, password: server.password, passphrase: server.passphrase })).toEqual({
+      success: true,
+      message: 'Connected to OpenVPN',
+    });
+    const pids = openVpnPidsIn(clientNamespaceInode);
+    expect(pids).toHaveLength(1);
+    process.kill(pids[0] as number, 'SIGKILL');
+    await vi.waitFor(() => expect(openVpnPidsIn(clientNamespaceInode)).toEqual([]), { timeout: 10_000 });
+
+    await vi.waitFor(async () => expect(await driver.getOpenVpnStats()).toEqual({ bytesIn: 0, bytesOut: 0, connected: false }), { timeout: 15_000 });
+    await vi.waitFor(() => expect(losses).toEqual(['announced']), { timeout: 15_000 });
+    expect(driver.openVpnState.isConnected).toBe(false);
+    expect(await tunnelLinks()).toBe('');
   });
 
   it.each([

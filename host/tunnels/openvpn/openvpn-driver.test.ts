@@ -11,6 +11,7 @@ import type { OutputChunk } from '../../../common/process-runner.js';
 import { CONFIG_REMOVAL_DELAY_MS } from './openvpn-config-file.js';
 import { createOpenVpnDriver } from './openvpn-driver.js';
 import type { OpenVpnLocations } from './openvpn-paths.js';
+import { recordingWatch } from '../test-support/recording-watch.js';
 
 const LINUX: OpenVpnLocations = {
   platform: 'linux',
@@ -47,11 +48,23 @@ function setup(locations: OpenVpnLocations = LINUX, existing: readonly string[] 
   const runner = new FakeProcessRunner(clock);
   const tempFolder = mkdtempSync(join(tmpdir(), 'openvpn-driver-'));
   folders.push(tempFolder);
-  const driver = createOpenVpnDriver({ locations, tempFolder, runner, clock, fileExists: (path) => existing.includes(path) });
+  const watch = recordingWatch();
+  const losses: string[] = [];
+  const driver = createOpenVpnDriver({
+    locations,
+    tempFolder,
+    runner,
+    clock,
+    fileExists: (path) => existing.includes(path),
+    tunnelWatch: watch,
+    announceLoss: async () => {
+      losses.push('announced');
+    },
+  });
   // Windows keeps the folder in the user's own temporary folder; POSIX names it for the user.
   const configFolder = join(tempFolder, locations.platform === 'win32' ? 'openvpn-configs' : `openvpn-configs-${process.getuid?.() ?? -1}`);
   const configFiles = (): string[] => readdirSync(configFolder);
-  return { clock, runner, driver, configFolder, configFiles };
+  return { clock, runner, driver, configFolder, configFiles, watch, losses };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -309,9 +322,9 @@ describe('disconnectOpenVpn', () => {
 
 describe('getOpenVpnStatus', () => {
   it.each<[string, string, object]>([
-    ['up', 'Status: CONNECTED (local address 10.8.0.2)\n', { connected: true, state: 'connected' }],
+    ['up, with the tunnel address OpenVPN named', 'Status: CONNECTED (local address 10.8.0.2)\n', { connected: true, state: 'connected', localIP: '10.8.0.2' }],
+    ['up, with a named address that is not an IPv4 address', 'Status: CONNECTED (local address 10.8.0.2/24)\n', { connected: true, state: 'connected' }],
     ['up, in the helper text of another wording', 'Connected to server', { connected: true, state: 'connected' }],
-    ['down although the state says connected', 'Status: DISCONNECTED\n', { connected: false, state: 'disconnected' }],
     ['down when both words appear', 'Connected? no: Disconnected', { connected: false, state: 'disconnected' }],
     ['down on a state that is not yet connected', 'Status: RECONNECTING\n', { connected: false, state: 'disconnected' }],
   ])('%s', async (_name, stdout, expected) => {
@@ -357,7 +370,7 @@ describe('getOpenVpnStats', () => {
   });
 
   it.each<[string, FakeReply, number, number]>([
-    ['the camel-case members', { stdout: '{"bytesIn":2067,"bytesOut":2070}\n' }, 2067, 2070],
+    ['the camel-case members', { stdout: '{"bytesIn":2067,"bytesOut":2070,"connected":true}\n' }, 2067, 2070],
     ['a zero bytesIn falls back to bytes_received', { stdout: '{"bytesIn":0,"bytes_received":512,"bytes_sent":9}' }, 512, 9],
     ['counts that are no whole numbers count as missing', { stdout: '{"bytesIn":"5","bytesOut":1.5,"bytes_sent":-1}' }, 0, 0],
     ['output that is no object', { stdout: 'Error: not root' }, 0, 0],
@@ -379,5 +392,117 @@ describe('getOpenVpnStats', () => {
     await context.clock.advance(5_000);
     expect(await answer).toEqual({ bytesIn: 0, bytesOut: 0, connected: true });
     expect(context.runner.calls[1]?.kills).toEqual(['SIGTERM']);
+  });
+});
+
+describe('an OpenVPN that ended underneath', () => {
+  const NONE_RUNS = 'Status: DISCONNECTED\n';
+  it.each<[string, (context: Setup) => Promise<unknown>, unknown]>([
+    [
+      "the watch's check",
+      async (context) => {
+        context.runner.expect(LINUX_HELPER, ['status'], { stdout: NONE_RUNS });
+        await context.watch.check?.();
+      },
+      undefined,
+    ],
+    [
+      'the counters',
+      (context) => {
+        context.runner.expect(LINUX_HELPER, ['stats'], { stdout: '{"bytesIn":0,"bytesOut":0,"connected":false}\n' });
+        return context.driver.getOpenVpnStats();
+      },
+      { bytesIn: 0, bytesOut: 0, connected: false },
+    ],
+    [
+      'the status',
+      (context) => {
+        context.runner.expect(LINUX_HELPER, ['status'], { stdout: NONE_RUNS });
+        return context.driver.getOpenVpnStatus();
+      },
+      { connected: false, state: 'disconnected', configName: null, uptime: 0 },
+    ],
+  ])('is noticed by %s: forgotten, and the loss told once', async (_by, notice, answer) => {
+    const context = setup();
+    await connected(context);
+    expect(context.watch.watching).toBe(true);
+    expect(await notice(context)).toEqual(answer);
+    expect(context.driver.openVpnState).toEqual({ isConnected: false, configName: null, startTime: null });
+    expect(context.losses).toEqual(['announced']);
+    expect(context.watch.watching).toBe(false);
+    expect(await context.driver.getOpenVpnStats()).toEqual({ bytesIn: 0, bytesOut: 0, connected: false });
+    context.runner.assertAllUsed();
+  });
+
+  it('is not declared for the end a disconnect brings about', async () => {
+    const context = setup();
+    await connected(context);
+    context.runner.expect(LINUX_HELPER, ['disconnect'], { delayMs: 1000, stdout: 'Disconnected: OpenVPN stopped\n' });
+    const disconnect = context.driver.disconnectOpenVpn();
+    expect(context.watch.watching).toBe(false);
+    context.runner.expect(LINUX_HELPER, ['stats'], { stdout: '{"bytesIn":0,"bytesOut":0,"connected":false}\n' });
+    await context.driver.getOpenVpnStats();
+    await context.clock.advance(1000);
+    expect(await disconnect).toEqual({ success: true, message: 'Disconnected from OpenVPN' });
+    expect(context.losses).toEqual([]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['OpenVPN is reconnecting', { stdout: 'Status: RECONNECTING\n' }],
+    ['sudo asks for a password', { code: 1, stderr: 'sudo: a password is required\n' }],
+  ])('is not declared while %s', async (_case, reply) => {
+    const context = setup();
+    await connected(context);
+    context.runner.expect(LINUX_HELPER, ['status'], reply);
+    await context.watch.check?.();
+    expect(context.driver.openVpnState.isConnected).toBe(true);
+    expect(context.losses).toEqual([]);
+  });
+});
+
+describe('the tunnel at close time and at start', () => {
+  it('the quit ends a connect attempt still under way, then the helper takes the tunnel down', async () => {
+    const context = setup();
+    expectConnect(context, { hang: true });
+    const { answer } = await startConnect(context);
+    const tunnel = context.driver.ownTunnel;
+    expect(tunnel.isUp()).toBe(true);
+    context.runner.expect(LINUX_HELPER, ['disconnect'], { stdout: 'Disconnected: OpenVPN stopped\n' });
+    expect(await tunnel.takeDown()).toEqual([]);
+    expect((await answer).success).toBe(false);
+    expect(context.runner.calls.map((call) => [call.args[0], call.kills, call.options.elevation])).toEqual([
+      ['connect', ['SIGTERM'], { kind: 'sudo' }],
+      ['disconnect', [], { kind: 'sudo' }],
+    ]);
+    expect(tunnel.isUp()).toBe(false);
+  });
+
+  it('a take-down that fails keeps the tunnel recorded as up', async () => {
+    const context = setup();
+    await connected(context);
+    context.runner.expect(LINUX_HELPER, ['disconnect'], { code: 1, stderr: 'Error: the management interface did not answer\n' });
+    expect(await context.driver.ownTunnel.takeDown()).toEqual(['the OpenVPN tunnel']);
+    expect(context.driver.openVpnState.isConnected).toBe(true);
+  });
+
+  it.each<[string, FakeReply, object]>([
+    ['ends an OpenVPN of an earlier run', { stdout: 'Disconnected: OpenVPN stopped\n' }, { removed: ['the OpenVPN tunnel of an earlier run'], left: [] }],
+    ['finds none', { stdout: 'Disconnected: no OpenVPN tunnel was running\n' }, { removed: [], left: [] }],
+    [
+      'cannot ask without a password',
+      { code: 1, stderr: 'sudo: a password is required\n' },
+      { removed: [], left: ['possibly the OpenVPN tunnel of an earlier run (openvpn-service disconnect: sudo: a password is required)'] },
+    ],
+  ])('at start, the helper found from its own state %s', async (_case, reply, cleanup) => {
+    const context = setup();
+    context.runner.expect(LINUX_HELPER, ['disconnect'], reply);
+    expect(await context.driver.ownTunnel.removeLeftovers()).toEqual(cleanup);
+    expect(context.runner.calls[0]?.options).toEqual({ elevation: { kind: 'sudo-noninteractive' } });
+  });
+
+  it('at start on Windows runs nothing: its only command would end every openvpn.exe', async () => {
+    const context = setup(WINDOWS, [WINDOWS_HELPER]);
+    expect(await context.driver.ownTunnel.removeLeftovers()).toEqual({ removed: [], left: [] });
+    context.runner.assertAllUsed();
   });
 });

@@ -7,11 +7,13 @@ import { createLogger } from '../../platform/log.js';
 import { errorText } from '../../../common/error-text.js';
 import type { Elevation, ProcessRunner, RunOptions, RunResult, RunningProcess } from '../../../common/process-runner.js';
 import { writeTemporaryConfig } from './openvpn-config-file.js';
-import { connectChunkVerdict, isStatusTextUp, parseStatsOutput } from './openvpn-output.js';
+import { connectChunkVerdict, isStatusTextUp, parseStatsOutput, saysNoTunnelRuns, statusTextAddress } from './openvpn-output.js';
 import { getOpenVpnBinaryPath, getOpenVpnServicePath, type FileExists, type OpenVpnLocations } from './openvpn-paths.js';
 import { runHelperConnect } from '../helper-connect.js';
 import { disconnectedHelperTunnel, resetHelperTunnelState, type HelperTunnelState } from '../helper-tunnel-state.js';
+import type { OwnTunnel, TunnelCleanup } from '../own-tunnel.js';
 import { TIME_LIMIT_REACHED, waitAtMost } from '../time-limit.js';
+import type { TunnelWatch } from '../wireguard/tunnel-watch.js';
 
 const log = createLogger('');
 
@@ -25,6 +27,9 @@ const LOGGED_OUTPUT_CHARS = 200;
 const HELPER_BUILD_COMMAND = 'npm run build:host';
 const CREDENTIALS_STDIN_FLAG = '--credentials-stdin';
 export const WINDOWS_KILL_OPENVPN = ['/F', '/IM', 'openvpn.exe', '/T'] as const;
+/** The helper's disconnect line when it found an OpenVPN of its own running and ended it. */
+const HELPER_STOPPED_OPENVPN = /^Disconnected: OpenVPN stopped/m;
+const TUNNEL = 'the OpenVPN tunnel';
 
 export interface OpenVpnDriverDeps {
   locations: OpenVpnLocations;
@@ -35,6 +40,10 @@ export interface OpenVpnDriverDeps {
   runner: ProcessRunner;
   clock: Clock;
   fileExists?: FileExists;
+  /** The periodic check of the connected tunnel, from a successful connect until its end. */
+  tunnelWatch: TunnelWatch;
+  /** Tells tray, notification and page that the tunnel ended without a request. */
+  announceLoss(): Promise<void>;
 }
 
 export interface OpenVpnDriver {
@@ -45,6 +54,8 @@ export interface OpenVpnDriver {
   disconnectOpenVpn(): Promise<TunnelActionResult>;
   getOpenVpnStatus(): Promise<OpenVpnStatusResult>;
   getOpenVpnStats(): Promise<TunnelByteCounters>;
+  /** The tunnel as the start-up cleanup and the close-time teardown see it. */
+  readonly ownTunnel: OwnTunnel;
 }
 
 const nonEmpty = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
@@ -70,22 +81,33 @@ export function credentialsInput(params: OpenVpnConnectParams): string | undefin
   return JSON.stringify({ ...(password ? { password } : {}), ...(passphrase ? { passphrase } : {}) });
 }
 
+/** Why a helper run did not succeed; undefined when it did. */
+function failureOf(outcome: RunResult | typeof TIME_LIMIT_REACHED): string | undefined {
+  if (outcome === TIME_LIMIT_REACHED) return 'it did not end in time';
+  if (outcome.startError) return outcome.startError.message;
+  return outcome.code === 0 ? undefined : outcome.stderr.trim() || `exit code ${String(outcome.code)}`;
+}
+
 function helperNotFoundText(helperPath: string): string {
   return ['OpenVPN service not found. Please build it first:', 'cd helpers/openvpn-service', HELPER_BUILD_COMMAND, '', `Looked at: ${helperPath}`].join('\n');
 }
 
 export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
-  const { locations, tempFolder, runtimeFolder, runner, clock } = deps;
+  const { locations, tempFolder, runtimeFolder, runner, clock, tunnelWatch } = deps;
   const platform: HostPlatform = locations.platform;
   const fileExists = deps.fileExists ?? existsSync;
   const state: HelperTunnelState = disconnectedHelperTunnel();
   let openVpnProcess: RunningProcess | null = null;
 
-  const resetState = (): void => resetHelperTunnelState(state);
+  const resetState = (): void => {
+    tunnelWatch.stop();
+    resetHelperTunnelState(state);
+  };
   const setConnected = (configName: string): void => {
     state.isConnected = true;
     state.configName = configName;
     state.startTime = clock.now();
+    tunnelWatch.start(checkStillRunning);
   };
   /**
    * connect and disconnect run through sudo on macOS and Linux; the queries through sudo -n, as they
@@ -172,6 +194,18 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     return success(outcome === TIME_LIMIT_REACHED ? 'Disconnected (timeout)' : 'Disconnected from OpenVPN');
   }
 
+  /** One of the helper's queries, within its time limit. */
+  function askHelper(helper: string, query: 'status' | 'stats'): Promise<RunResult | typeof TIME_LIMIT_REACHED> {
+    return runWithin(runner.start(helper, [query], elevated({ kind: 'sudo-noninteractive' })), QUERY_TIME_LIMIT_MS);
+  }
+
+  /** The helper's disconnect, which ends the OpenVPN that its connect left running; its output is logged. */
+  function runHelperDisconnect(helper: string, elevation: Elevation): Promise<RunResult | typeof TIME_LIMIT_REACHED> {
+    const child = runner.start(helper, ['disconnect'], elevated(elevation));
+    child.onOutput((chunk) => log.info('[OpenVPN]', chunk.text.trim()));
+    return runWithin(child, DISCONNECT_TIME_LIMIT_MS);
+  }
+
   async function disconnectWithHelper(): Promise<TunnelActionResult> {
     if (!state.isConnected) return success('Already disconnected');
     const helper = helperPath();
@@ -179,9 +213,7 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
       resetState();
       return success('Disconnected from OpenVPN');
     }
-    const child = runner.start(helper, ['disconnect'], elevated({ kind: 'sudo' }));
-    child.onOutput((chunk) => log.info('[OpenVPN]', chunk.text.trim()));
-    const outcome = await runWithin(child, DISCONNECT_TIME_LIMIT_MS);
+    const outcome = await runHelperDisconnect(helper, { kind: 'sudo' });
     resetState();
     if (outcome === TIME_LIMIT_REACHED) return success('Disconnected (timeout)');
     if (outcome.startError) return success('Disconnect attempted');
@@ -190,6 +222,8 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
   }
 
   async function disconnectOpenVpn(): Promise<TunnelActionResult> {
+    // The end this disconnect brings about is no loss.
+    tunnelWatch.stop();
     try {
       return await (platform === 'win32' ? disconnectWindows() : disconnectWithHelper());
     } catch (error) {
@@ -203,14 +237,17 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     try {
       const helper = helperPath();
       if (!fileExists(helper)) return { connected: false, error: 'OpenVPN service not found' };
-      const outcome = await runWithin(runner.start(helper, ['status'], elevated({ kind: 'sudo-noninteractive' })), QUERY_TIME_LIMIT_MS);
+      const outcome = await askHelper(helper, 'status');
       if (outcome === TIME_LIMIT_REACHED) return { connected: state.isConnected, configName: state.configName };
       if (outcome.startError) return { connected: false, error: outcome.startError.message };
       log.info(`[OpenVPN Status Check] Exit code: ${String(outcome.code)}, output: ${outcome.stdout.slice(0, LOGGED_OUTPUT_CHARS)}`);
+      if (saysNoTunnelRuns(outcome.stdout)) await noticeLoss();
       const up = isStatusTextUp(outcome.stdout);
+      const localIP = up ? statusTextAddress(outcome.stdout) : undefined;
       return {
         connected: up && state.isConnected,
         state: up ? 'connected' : 'disconnected',
+        ...(localIP ? { localIP } : {}),
         configName: state.configName,
         uptime: state.startTime === null ? 0 : Math.floor((clock.now() - state.startTime) / 1000),
       };
@@ -224,20 +261,84 @@ export function createOpenVpnDriver(deps: OpenVpnDriverDeps): OpenVpnDriver {
     try {
       const helper = helperPath();
       if (!fileExists(helper)) return { bytesIn: 0, bytesOut: 0, connected: state.isConnected };
-      const outcome = await runWithin(runner.start(helper, ['stats'], elevated({ kind: 'sudo-noninteractive' })), QUERY_TIME_LIMIT_MS);
+      const outcome = await askHelper(helper, 'stats');
       if (outcome === TIME_LIMIT_REACHED || outcome.startError) return { bytesIn: 0, bytesOut: 0, connected: state.isConnected };
       log.info(
         `[OpenVPN Stats Check] output: ${outcome.stdout.slice(0, LOGGED_OUTPUT_CHARS)}, errors: ${outcome.stderr.slice(0, LOGGED_OUTPUT_CHARS)}`,
       );
-      const counts = parseStatsOutput(outcome.stdout) ?? { bytesIn: 0, bytesOut: 0 };
+      const { running, ...counts } = parseStatsOutput(outcome.stdout) ?? { bytesIn: 0, bytesOut: 0 };
+      if (running === false) await noticeLoss();
       return { ...counts, connected: state.isConnected };
     } catch {
       return { bytesIn: 0, bytesOut: 0, connected: false };
     }
   }
 
+  /**
+   * The watched tunnel has ended underneath (OpenVPN no longer runs, and no take-down is under way):
+   * forgets it and tells tray, notification and page.
+   */
+  async function noticeLoss(): Promise<void> {
+    if (!state.isConnected || !tunnelWatch.watching) return;
+    log.warn('[OpenVPN] OpenVPN no longer runs; the tunnel is down');
+    resetState();
+    await deps.announceLoss();
+  }
+
+  /** The watch's check: asks the helper whether its OpenVPN still runs. */
+  async function checkStillRunning(): Promise<void> {
+    const helper = helperPath();
+    if (!fileExists(helper)) return;
+    const outcome = await askHelper(helper, 'status');
+    if (outcome !== TIME_LIMIT_REACHED && !outcome.startError && saysNoTunnelRuns(outcome.stdout)) await noticeLoss();
+  }
+
+  /** Ends a connect attempt still under way: its helper is told to stop, and waited for. */
+  async function endAttempt(): Promise<void> {
+    const attempt = openVpnProcess;
+    if (!attempt) return;
+    attempt.kill();
+    await waitAtMost(attempt.exited, DISCONNECT_TIME_LIMIT_MS, clock);
+  }
+
+  const ownTunnel: OwnTunnel = {
+    kind: 'OpenVPN',
+    isUp: () => state.isConnected || openVpnProcess !== null,
+    async takeDown() {
+      const resumeWatch = tunnelWatch.suspend();
+      await endAttempt();
+      if (platform === 'win32') {
+        await disconnectWindows();
+        return [];
+      }
+      const helper = helperPath();
+      const failure = fileExists(helper) ? failureOf(await runHelperDisconnect(helper, { kind: 'sudo' })) : `openvpn-service is missing at ${helper}`;
+      if (failure !== undefined) {
+        log.error(`[OpenVPN] Could not take the tunnel down on app close: ${failure}`);
+        resumeWatch();
+        return [TUNNEL];
+      }
+      resetState();
+      openVpnProcess = null;
+      return [];
+    },
+    async removeLeftovers(): Promise<TunnelCleanup> {
+      // On Windows the only command that ends OpenVPN ends every openvpn.exe, the user's own too.
+      if (platform === 'win32') return { removed: [], left: [] };
+      const helper = helperPath();
+      if (!fileExists(helper)) return { removed: [], left: [] };
+      // In the background at start: a sudo that would ask for a password fails at once instead.
+      const outcome = await runHelperDisconnect(helper, { kind: 'sudo-noninteractive' });
+      const failure = failureOf(outcome);
+      if (failure !== undefined) return { removed: [], left: [`possibly ${TUNNEL} of an earlier run (openvpn-service disconnect: ${failure})`] };
+      const stopped = outcome !== TIME_LIMIT_REACHED && HELPER_STOPPED_OPENVPN.test(outcome.stdout);
+      return { removed: stopped ? [`${TUNNEL} of an earlier run`] : [], left: [] };
+    },
+  };
+
   return {
     openVpnState: state,
+    ownTunnel,
     get openVpnProcess() {
       return openVpnProcess;
     },

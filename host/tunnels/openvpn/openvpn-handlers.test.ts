@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RequestRegistry, type BridgeSender } from '../../bridge/request-registry.js';
-import type { OpenVpnDriver } from './openvpn-driver.js';
-import { registerOpenVpnHandlers } from './openvpn-handlers.js';
+import { registerOpenVpnHandlers, type OpenVpnRequests } from './openvpn-handlers.js';
 
 const sender: BridgeSender = { pageId: 1, isTopFrame: true, url: 'file:///index.html', send: () => undefined };
 
 describe('registerOpenVpnHandlers', () => {
   it('answers the four OpenVPN requests from the driver', async () => {
-    const driver: OpenVpnDriver = {
-      openVpnState: { isConnected: false, configName: null, startTime: null },
-      openVpnProcess: null,
+    const driver: OpenVpnRequests = {
       connectOpenVpn: (params) => Promise.resolve({ success: true, message: params.configName ?? '' }),
       disconnectOpenVpn: () => Promise.resolve({ success: true, message: 'Already disconnected' }),
       getOpenVpnStatus: () => Promise.resolve({ connected: false, error: 'OpenVPN service not found' }),

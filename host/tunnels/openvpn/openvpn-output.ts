@@ -1,3 +1,4 @@
+import { isIPv4Literal } from '../../bridge/ipv4-address.js';
 import type { OutputChunk } from '../../../common/process-runner.js';
 
 /** How one chunk of the helper's output settles a connect attempt; undefined when it does not. */
@@ -20,6 +21,14 @@ export function connectChunkVerdict(chunk: OutputChunk): ConnectChunkVerdict {
   return undefined;
 }
 
+const STATUS_LOCAL_ADDRESS = /\(local address ([^)\s]+)\)/;
+
+/** The tunnel's own address that the helper's status line names ("Status: CONNECTED (local address 10.8.0.6)"), when it is an IPv4 literal. */
+export function statusTextAddress(text: string): string | undefined {
+  const address = STATUS_LOCAL_ADDRESS.exec(text)?.[1];
+  return address !== undefined && isIPv4Literal(address) ? address : undefined;
+}
+
 /** The status text tells of a tunnel that is up. */
 export function isStatusTextUp(text: string): boolean {
   if (text.includes('DISCONNECTED') || text.includes('Disconnected')) return false;
@@ -39,8 +48,21 @@ function countOf(object: Record<string, unknown>, preferred: string, fallback: s
   return wholeCount(object[preferred]) || (wholeCount(object[fallback]) ?? 0);
 }
 
-/** The helper's counters: one JSON object with `bytesIn`/`bytes_received` and `bytesOut`/`bytes_sent`; undefined for other output. */
-export function parseStatsOutput(stdout: string): ByteCounts | undefined {
+/** The helper's word that no OpenVPN runs: the tunnel is gone, not merely on its way up again. */
+export function saysNoTunnelRuns(statusText: string): boolean {
+  return statusText.includes('DISCONNECTED');
+}
+
+export interface HelperCounters extends ByteCounts {
+  /** Whether an OpenVPN runs at all, where the helper says so. */
+  running?: boolean;
+}
+
+/**
+ * The helper's counters: one JSON object with `bytesIn`/`bytes_received`, `bytesOut`/`bytes_sent`
+ * and `connected`, whether an OpenVPN runs; undefined for other output.
+ */
+export function parseStatsOutput(stdout: string): HelperCounters | undefined {
   let value: unknown;
   try {
     value = JSON.parse(stdout);
@@ -49,5 +71,6 @@ export function parseStatsOutput(stdout: string): ByteCounts | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const object = value as Record<string, unknown>;
-  return { bytesIn: countOf(object, 'bytesIn', 'bytes_received'), bytesOut: countOf(object, 'bytesOut', 'bytes_sent') };
+  const counts = { bytesIn: countOf(object, 'bytesIn', 'bytes_received'), bytesOut: countOf(object, 'bytesOut', 'bytes_sent') };
+  return typeof object.connected === 'boolean' ? { ...counts, running: object.connected } : counts;
 }

@@ -10,13 +10,9 @@ import { locationsFor, MemoryTunnelFiles } from './tunnel-fixtures.js';
 export function fakeCloseTeardown(platform: HostPlatform, connection: VpnConnectionState, present: readonly string[] = []) {
   const clock = new FakeClock();
   const runner = new FakeProcessRunner(clock);
-  const teardown = createCloseTeardown({
-    locations: locationsFor(platform, true),
-    runner,
-    clock,
-    files: new MemoryTunnelFiles(present),
-    log: createLogger('Main'),
-    connection,
-  });
-  return { clock, runner, teardown };
+  const locations = locationsFor(platform, true);
+  const files = new MemoryTunnelFiles(present);
+  const log = createLogger('Main');
+  const teardown = createCloseTeardown({ locations, runner, clock, files, log, connection });
+  return { clock, runner, teardown, locations, files, log };
 }

@@ -10,20 +10,24 @@ export interface TunnelWatch {
   /** Runs `check` every interval; a check still running is not started again. */
   start(check: () => Promise<void>): void;
   stop(): void;
+  /** Stops the checks while a take-down runs; answers how to start them again, should the tunnel still stand. */
+  suspend(): () => void;
 }
 
 export function createTunnelWatch(clock: Clock): TunnelWatch {
   let timer: TimerHandle | undefined;
+  let current: (() => Promise<void>) | undefined;
   let checking = false;
   const done = (): void => {
     checking = false;
   };
-  return {
+  const watch: TunnelWatch = {
     get watching() {
       return timer !== undefined;
     },
     start(check) {
       clock.clearInterval(timer);
+      current = check;
       timer = clock.setInterval(() => {
         if (checking) return;
         checking = true;
@@ -33,6 +37,15 @@ export function createTunnelWatch(clock: Clock): TunnelWatch {
     stop() {
       clock.clearInterval(timer);
       timer = undefined;
+      current = undefined;
+    },
+    suspend() {
+      const check = timer === undefined ? undefined : current;
+      watch.stop();
+      return () => {
+        if (check && timer === undefined) watch.start(check);
+      };
     },
   };
+  return watch;
 }

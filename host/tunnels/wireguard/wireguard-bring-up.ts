@@ -9,7 +9,7 @@ import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
 import { programOutput, type WireGuardDriverDeps } from './wireguard-driver.js';
 import { errorText } from '../../../common/error-text.js';
 import { findTunnelLeftovers, removeTunnelLeftovers } from './wireguard-leftovers.js';
-import { watchTunnel } from './wireguard-loss.js';
+import { takeDownWithCarrier, watchTunnel } from './wireguard-loss.js';
 import { SUDO_NONINTERACTIVE, wireGuardTunnelPresence } from './wireguard-presence.js';
 
 export const CONNECTED_MESSAGE = 'Connected to VPN successfully';
@@ -142,8 +142,11 @@ export async function bringUpWireGuardTunnel(
     const denied = text.includes('Access is denied') || text.includes('requires administrator');
     return { success: false, error: denied ? ADMINISTRATOR_ERROR : text || 'Failed to connect to VPN' };
   }
+  // In Hysteria mode, the client that carries this tunnel.
+  const carrier = isHysteria ? deps.hysteria.hysteriaProcess : null;
   deps.connection.markConnected(server);
   if (deps.locations.platform !== 'win32') watchTunnel(deps);
+  if (carrier) takeDownWithCarrier(deps, carrier);
   await announceConnected(deps, server);
   if (deps.locations.platform === 'win32') {
     // After the answer has gone out.

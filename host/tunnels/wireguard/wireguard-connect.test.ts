@@ -318,7 +318,7 @@ describe('connectWireGuard on Linux', () => {
   });
 
   describe('in Hysteria mode', () => {
-    const protect = ['ip', ['-4', 'route', 'replace', '198.51.100.7/32', 'via', '192.168.1.1', 'dev', 'eth0']] as const;
+    const protect = ['ip', ['-4', 'route', 'replace', '198.51.100.7/32', 'via', '192.168.1.1', 'dev', 'eth0', 'proto', '211']] as const;
     const connectThroughHysteria = async (bypassIPs: string[]) => {
       h.deps.hysteria.hysteriaServerIP = '198.51.100.7';
       h.deps.getBypassIPs = () => bypassIPs;
@@ -336,7 +336,7 @@ describe('connectWireGuard on Linux', () => {
         return Promise.resolve();
       };
       await connectThroughHysteria(['203.0.113.5']);
-      expect(commandLines(h.runner).slice(0, 2)).toEqual(['ip -4 route show default', 'sudo -n ip -4 route replace 198.51.100.7/32 via 192.168.1.1 dev eth0']);
+      expect(commandLines(h.runner).slice(0, 2)).toEqual(['ip -4 route show default', 'sudo -n ip -4 route replace 198.51.100.7/32 via 192.168.1.1 dev eth0 proto 211']);
       expect(commandsBeforeReapply.some((line) => line.includes('wg-quick'))).toBe(false);
       expect(h.written[0]?.text).toContain('AllowedIPs = 0.0.0.0/0, ::/0\n');
       expect(h.written[0]?.text).toContain('Endpoint = 127.0.0.1:5070\n');
@@ -349,10 +349,10 @@ describe('connectWireGuard on Linux', () => {
     ])('$name', async ({ bypassIPs, removed }) => {
       await connectThroughHysteria(bypassIPs);
       h.runner.expect('/usr/bin/wg-quick', ['down', tunnelFile]);
-      if (removed) h.runner.expect('ip', ['-4', 'route', 'del', '198.51.100.7/32']);
+      if (removed) h.runner.expect('ip', ['-4', 'route', 'del', '198.51.100.7/32', 'proto', '211']);
       expect(await disconnectWireGuard(h.deps)).toMatchObject({ success: true });
       h.runner.assertAllUsed();
-      expect(commandLines(h.runner).includes('sudo -n ip -4 route del 198.51.100.7/32')).toBe(removed);
+      expect(commandLines(h.runner).includes('sudo -n ip -4 route del 198.51.100.7/32 proto 211')).toBe(removed);
     });
 
     it('still brings the tunnel up when the gateway cannot be found', async () => {

@@ -2,6 +2,7 @@ import type { TunnelActionResult } from '../../bridge/records/common.js';
 import type { Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunOptions } from '../../../common/process-runner.js';
 import { TUNNEL_SERVICE_NAME } from '../close-teardown.js';
+import { stopHysteriaClient } from '../hysteria/hysteria-client.js';
 import { removeHysteriaRouteLinux, removeHysteriaRouteWindows } from '../hysteria/hysteria-host-route.js';
 import { type WireGuardDriverDeps } from './wireguard-driver.js';
 import { settleFailedTakeDown, takeDownWireGuardLinux, takeDownWireGuardMacOS } from './wireguard-down.js';
@@ -57,14 +58,6 @@ async function takeDownWindowsTunnel(deps: WireGuardDriverDeps, paths: WireGuard
   }
 }
 
-/** Sends the Hysteria client SIGTERM, if there is one, and forgets it. */
-function signalHysteria(deps: WireGuardDriverDeps): void {
-  const client = deps.hysteria.hysteriaProcess;
-  if (!client) return;
-  client.kill('SIGTERM');
-  deps.hysteria.hysteriaProcess = null;
-}
-
 /**
  * Takes the tunnel down on this platform, stops the dual tunnel's Hysteria client, resets the
  * record and tells tray, notification and page. On macOS and Linux a failed wg-quick down counts
@@ -102,7 +95,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
       if (deps.hysteria.hysteriaProcess) {
         deps.log.info('Also tearing down Hysteria tunnel...');
         try {
-          signalHysteria(deps);
+          stopHysteriaClient(deps.hysteria);
           await deps.clock.sleep(HYSTERIA_STOP_PAUSE_MS);
         } catch (error) {
           deps.log.warn('Could not kill Hysteria process:', errorText(error));
@@ -124,7 +117,7 @@ export async function disconnectWireGuard(deps: WireGuardDriverDeps): Promise<Tu
     } catch (error) {
       deps.log.error('WireGuard disconnection error:', errorText(error));
       try {
-        signalHysteria(deps);
+        stopHysteriaClient(deps.hysteria);
       } catch {
         // the reference goes all the same
       }

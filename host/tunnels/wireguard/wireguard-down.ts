@@ -2,7 +2,8 @@ import { createLogger, type Logger } from '../../platform/log.js';
 import type { ProcessRunner, RunResult } from '../../../common/process-runner.js';
 import type { AppLocations } from '../app-locations.js';
 import { nodeTunnelFiles, type TunnelFiles } from '../tunnel-files.js';
-import { removeTunnelLeftovers, type LeftoverCleanup } from './wireguard-leftovers.js';
+import type { TunnelCleanup } from '../own-tunnel.js';
+import { removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { getWireGuardPaths, TUNNEL_NAME, tunnelConfigPath } from './wireguard-paths.js';
 import { SUDO_NONINTERACTIVE, wireGuardTunnelPresence } from './wireguard-presence.js';
 
@@ -96,7 +97,7 @@ export async function takeDownWireGuardLinux(deps: WireGuardDownDeps): Promise<b
  * After a failed wg-quick down (macOS, Linux): what still stands. Nothing when the interface is
  * verifiably gone and, on Linux, what the dead tunnel left has been removed.
  */
-export async function settleFailedTakeDown(deps: WireGuardDownDeps): Promise<LeftoverCleanup> {
+export async function settleFailedTakeDown(deps: WireGuardDownDeps): Promise<TunnelCleanup> {
   const presence = await wireGuardTunnelPresence(deps);
   if (presence === 'up') return { removed: [], left: [`the WireGuard interface ${TUNNEL_NAME}`] };
   if (presence === 'unknown') return { removed: [], left: [`possibly the WireGuard interface ${TUNNEL_NAME} (its state could not be read)`] };

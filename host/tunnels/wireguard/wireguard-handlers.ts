@@ -5,7 +5,7 @@ import { getWireGuardStats } from './wireguard-stats.js';
 import { getWireGuardStatus } from './wireguard-status.js';
 
 /** Registers connectWireGuard, disconnectWireGuard, getWireGuardStatus and getWireGuardStats. */
-export function registerWireGuardHandlers(registry: RequestRegistry, deps: WireGuardConnectDeps): void {
+export function registerWireGuardHandlers(registry: Pick<RequestRegistry, 'handle'>, deps: WireGuardConnectDeps): void {
   registry.handle('connectWireGuard', (_context, request) => connectWireGuard(request, deps));
   registry.handle('disconnectWireGuard', () => disconnectWireGuard(deps));
   registry.handle('getWireGuardStatus', () => getWireGuardStatus(deps));

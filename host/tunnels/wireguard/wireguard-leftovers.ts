@@ -1,4 +1,5 @@
 import type { Logger } from '../../platform/log.js';
+import type { TunnelCleanup } from '../own-tunnel.js';
 import type { ProcessRunner } from '../../../common/process-runner.js';
 import { TUNNEL_NAME } from './wireguard-paths.js';
 import { SUDO_NONINTERACTIVE } from './wireguard-presence.js';
@@ -11,13 +12,6 @@ export interface Leftover {
   description: string;
   program: string;
   args: readonly string[];
-}
-
-export interface LeftoverCleanup {
-  /** What was found and removed. */
-  removed: string[];
-  /** What could not be removed. */
-  left: string[];
 }
 
 type Deps = { runner: ProcessRunner; log: Logger };
@@ -97,7 +91,7 @@ export async function findTunnelLeftovers(deps: Deps): Promise<Leftover[]> {
  * Removes what a dead tunnel of this name left behind (`found`, when already looked for); call it only
  * while the interface does not exist.
  */
-export async function removeTunnelLeftovers(deps: Deps, found?: Leftover[]): Promise<LeftoverCleanup> {
+export async function removeTunnelLeftovers(deps: Deps, found?: Leftover[]): Promise<TunnelCleanup> {
   found ??= await findTunnelLeftovers(deps);
   if (found.length === 0) return { removed: [], left: [] };
   for (const leftover of found) {

@@ -1,11 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningProcess } from '../../../common/process-runner.js';
 import { captureLogs, type CapturedLogs } from '../../platform/log-capture.js';
+import { startHysteriaClient, stopHysteriaClient } from '../hysteria/hysteria-client.js';
+import { connectWireGuard } from './wireguard-connect.js';
 import { TUNNEL_DOWN_ERROR, watchTunnel } from './wireguard-loss.js';
 import { getWireGuardStats } from './wireguard-stats.js';
 import { getWireGuardStatus } from './wireguard-status.js';
 import {
   CLEAN_LINUX_SCAN,
+  CLIENT_CONFIG,
   commandLines,
+  LOCATIONS,
   expectCleanLinuxScan,
   NO_INTERFACE,
   SERVER,
@@ -93,5 +98,47 @@ describe('a tunnel that dies underneath', () => {
     expect(await getWireGuardStats(h.deps)).toEqual({ success: true, bytesReceived: 0, bytesSent: 0 });
     expect(logs.lines).toContain('[Host] WireGuard stats not available (app may not be running as admin)');
     expect(h.deps.connection.isConnected).toBe(true);
+  });
+});
+
+describe('a tunnel carried by the Hysteria client', () => {
+  const TUNNEL_FILE = LOCATIONS.linux.tunnelFile;
+  const DISCONNECTED_EVENTS = [
+    ['tray', false, ''],
+    ['notification', false, undefined],
+    ['notice', { isConnected: false, server: null }],
+  ];
+
+  /** A Hysteria-mode connect on Linux over a running client. */
+  async function connectedThroughHysteria(): Promise<{ h: WireGuardHarness; client: RunningProcess }> {
+    const h = wireGuardHarness('linux');
+    h.runner.expect('hysteria', [], { hang: true });
+    const client = startHysteriaClient(h.deps.hysteria, h.runner, 'hysteria', []);
+    h.deps.hysteria.hysteriaUdpPort = 5071;
+    expectCleanLinuxScan(h.runner.expect(WG.linux, ['show', 'vpn-service'], NO_INTERFACE)).expect('/usr/bin/wg-quick', ['up', TUNNEL_FILE]);
+    expect(await connectWireGuard({ config: CLIENT_CONFIG, server: SERVER, isHysteria: true }, h.deps)).toMatchObject({ success: true });
+    h.events.length = 0;
+    return { h, client };
+  }
+
+  it('is taken down when the client ends by itself, and tray, notification and page are told', async () => {
+    const { h, client } = await connectedThroughHysteria();
+    h.runner.expect('/usr/bin/wg-quick', ['down', TUNNEL_FILE]);
+    client.kill('SIGKILL');
+    await vi.waitFor(() => expect(h.events).toEqual(DISCONNECTED_EVENTS));
+    expect(h.deps.connection.isConnected).toBe(false);
+    expect(h.watch.watching).toBe(false);
+    expect(logs.lines).toContain('[Host] [Hysteria] The client ended under its tunnel; taking the WireGuard tunnel down');
+    h.runner.assertAllUsed();
+  });
+
+  it('is left alone when the host itself stopped the client', async () => {
+    const { h, client } = await connectedThroughHysteria();
+    stopHysteriaClient(h.deps.hysteria);
+    await client.exited;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.deps.connection.isConnected).toBe(true);
+    expect(h.events).toEqual([]);
+    h.runner.assertAllUsed();
   });
 });

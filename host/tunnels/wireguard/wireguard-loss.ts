@@ -1,4 +1,7 @@
-import { errorText } from '../../../common/error-text.js';
+import type { RunningProcess } from '../../../common/process-runner.js';
+import { endedOnItsOwn } from '../hysteria/hysteria-client.js';
+import { announceTunnelLoss } from '../tunnel-loss.js';
+import { disconnectWireGuard } from './wireguard-disconnect.js';
 import type { WireGuardDriverDeps } from './wireguard-driver.js';
 import { removeTunnelLeftovers } from './wireguard-leftovers.js';
 import { TUNNEL_NAME } from './wireguard-paths.js';
@@ -19,13 +22,7 @@ async function reportTunnelLoss(deps: WireGuardDriverDeps): Promise<void> {
     if (left.length > 0) deps.log.error('The dead tunnel left what could not be removed:', left.join('; '));
     else deps.connection.leftoversCleared = true;
   }
-  try {
-    deps.tray.updateTrayMenu(false, '');
-    await deps.tray.showVpnStatusNotification(false);
-  } catch (error) {
-    deps.log.warn('Could not update the tray or the notification:', errorText(error));
-  }
-  deps.sendVpnStatus({ isConnected: false, server: null });
+  await announceTunnelLoss(deps);
 }
 
 /** While the tunnel is watched: asks the system whether it is still up, and reports its loss. True on a loss. */
@@ -42,5 +39,19 @@ export async function noticeTunnelLoss(deps: WireGuardDriverDeps): Promise<boole
 export function watchTunnel(deps: WireGuardDriverDeps): void {
   deps.tunnelWatch.start(async () => {
     await noticeTunnelLoss(deps);
+  });
+}
+
+/**
+ * A tunnel carried by the Hysteria client goes down with it: when the client ends without the
+ * host having stopped it, the WireGuard tunnel is taken down as a disconnect would, which also
+ * tells tray, notification and page.
+ */
+export function takeDownWithCarrier(deps: WireGuardDriverDeps, carrier: RunningProcess): void {
+  void carrier.exited.then(async () => {
+    if (!endedOnItsOwn(carrier) || !deps.connection.isConnected) return;
+    deps.log.warn('[Hysteria] The client ended under its tunnel; taking the WireGuard tunnel down');
+    const answer = await disconnectWireGuard(deps);
+    if (!answer.success) deps.log.error('[Hysteria] The WireGuard tunnel it carried could not be taken down:', answer.error);
   });
 }

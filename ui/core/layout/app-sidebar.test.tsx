@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestSession, currentPath, renderFrame, startAt } from '../test-support/frame-fixture';
 import { AppSidebar } from './app-sidebar';
 
@@ -61,14 +61,37 @@ describe('sidebar', () => {
     expect(currentPath()).toBe('/auth');
   });
 
-  it("shows a signed-in user's card, which leads to the profile page", () => {
-    const session = createTestSession({
-      isAuthenticated: true,
-      user: { email: 'ana@example.com', firstName: 'Ana', lastName: 'Lima' },
-    });
-    renderSidebar({ session });
+  const signedIn = () => createTestSession({ isAuthenticated: true, user: { email: 'ana@example.com', firstName: 'Ana', lastName: 'Lima' } });
+
+  it("shows a signed-in user's card, whose menu leads to the profile page", () => {
+    renderSidebar({ session: signedIn() });
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Ana Lima/ }));
+    const menu = screen.getByRole('menu', { name: 'Account' });
+    expect(within(menu).getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(['Profile', 'Sign Out']);
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Profile' }));
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Sign Out' }));
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Profile' }));
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Profile' }));
     expect(currentPath()).toBe('/profile');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['/speed-test', '/speed-test'],
+    ['/profile', '/vpn'],
+  ])('signs out from the menu on %s, and is then on %s', async (from, to) => {
+    startAt(from);
+    let finish = () => {};
+    const signOut = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderSidebar({ session: signedIn(), signOut, language: 'fr' });
+    fireEvent.click(screen.getByRole('button', { name: /Ana Lima/ }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
+    expect((screen.getByRole('menuitem', { name: 'Déconnexion...' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(currentPath()).toBe(to);
   });
 });

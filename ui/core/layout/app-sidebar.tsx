@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
-import { useFrameSession } from '../frame-context';
+import { useFrameDependencies, useFrameSession } from '../frame-context';
 import { pageIdFromPath, useGoToPage } from '../routes';
 import { AppLogo } from './picture-icons';
 import { SIDEBAR_ENTRIES } from './sidebar-entries';
@@ -24,12 +24,19 @@ export function AppSidebar() {
   const isAuthenticated = useFrameSession((session) => session.isAuthenticated);
   const user = useFrameSession((session) => session.user);
   const setAuthStartStep = useFrameSession((session) => session.setAuthStartStep);
+  const { signOut } = useFrameDependencies();
   const currentPageId = pageIdFromPath(pathname);
   const loginLabel = t('sidebar.login.cta');
 
   const openLogin = () => {
     setAuthStartStep('login');
     goToPage('auth');
+  };
+
+  /** The profile page has nothing to show once signed out: the dashboard takes its place. */
+  const signOutHere = async () => {
+    await signOut();
+    if (currentPageId === 'profile') goToPage('vpn');
   };
 
   return (
@@ -60,7 +67,7 @@ export function AppSidebar() {
       </ul>
       <div className="sidebar__foot">
         {isAuthenticated ? (
-          <SidebarUserCard user={user} />
+          <SidebarUserCard user={user} onSignOut={signOutHere} />
         ) : (
           <button type="button" className="sidebar__login" title={loginLabel} onClick={openLogin}>
             <LoginIcon />

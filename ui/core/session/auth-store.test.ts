@@ -80,16 +80,38 @@ describe('signing in', () => {
     expect(await stored()).toMatchObject({ user: { firstName: 'Augusta', lastName: 'Lovelace', plan: 'free' } });
   });
 
-  it('records the remember-me choice in the settings, the next snapshot and the page flag', async () => {
+  it('records the remember-me choice in the settings, the snapshot and the page flag', async () => {
     const { store, stored } = setUp();
     store.getState().setRememberMe(false);
     expect(localStorage.getItem('norvale-remember-me')).toBeNull();
+    store.getState().setRememberMe(true);
     store.getState().setTokens(tokens);
     store.getState().setUserData(user);
-    expect(await stored()).toMatchObject({ settings: { rememberMe: false } });
-    store.getState().setRememberMe(true);
-    expect(store.getState().settings).toEqual({ rememberMe: true });
+    expect(await stored()).toMatchObject({ settings: { rememberMe: true } });
     expect(localStorage.getItem('norvale-remember-me')).toBe('true');
+  });
+
+  it('keeps a session signed in without "Remember me" for this run only, also when its tokens change', async () => {
+    const { store, stored, entries } = setUp();
+    store.getState().setRememberMe(false);
+    store.getState().setTokens(tokens);
+    store.getState().setUserData(user);
+    store.getState().updateUserProfile({ firstName: 'Augusta' });
+    store.getState().setTokens({ ...tokens, accessToken: 'access-2' });
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, accessToken: 'access-2', user: { firstName: 'Augusta' } });
+    expect(await stored()).toBeNull();
+    // Only the time of the last activity is kept, no token.
+    expect([...entries.keys()]).toEqual(['lastActivity']);
+  });
+
+  it('drops the stored session on a no after it was stored, as the one-time-code sign-in passes its choice, and keeps the held one', async () => {
+    const { store, stored } = setUp();
+    store.getState().setTokens(tokens);
+    store.getState().setUserData(user);
+    expect(await stored()).not.toBeNull();
+    store.getState().setRememberMe(false);
+    expect(await stored()).toBeNull();
+    expect(store.getState()).toMatchObject({ isAuthenticated: true, accessToken: 'access-1', user: { id: 'u1' } });
   });
 
   it('logs only whether each token is present and the expiry', () => {

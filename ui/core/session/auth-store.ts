@@ -50,6 +50,7 @@ export interface AuthStoreActions {
   setUserData(user: UserRecord): void;
   updateUserProfile(fields: Partial<UserRecord>): void;
   updateSettings(fields: Partial<AuthSettings>): void;
+  /** Records the choice; without it the session is kept for this run only, and a stored one is removed. */
   setRememberMe(remember: boolean): void;
   /** Restores the saved snapshot, then waits for the start-up check of its tokens; runs once, later calls share that run. */
   initializeAuth(): Promise<void>;
@@ -115,10 +116,13 @@ const expiryText = (expiresAt: number): string => (Number.isFinite(expiresAt) ? 
 /** The session store: tokens, user record, sign-in settings and the fields that steer the sign-in screens. */
 export function createAuthStore({ secureStorage, persistedUser, startupCheck }: AuthStoreDeps) {
   return create<AuthStore>()((set, get) => {
-    /** Writes the snapshot when both tokens are held; a session without a refresh token is not kept. */
+    /**
+     * Writes the snapshot when both tokens are held and the user asked to be remembered; a session
+     * without a refresh token, or signed in without "Remember me", lasts for this run only.
+     */
     const saveSnapshot = (): void => {
       const { isAuthenticated, authState, user, accessToken, refreshToken, tokenExpiresAt, settings } = get();
-      if (!user || !accessToken || !refreshToken) return;
+      if (!user || !accessToken || !refreshToken || !settings.rememberMe) return;
       const fields: SnapshotFields = { isAuthenticated, authState, user, accessToken, refreshToken, tokenExpiresAt, settings };
       void persistedUser.savePersistedUser(fields);
     };
@@ -156,7 +160,7 @@ export function createAuthStore({ secureStorage, persistedUser, startupCheck }: 
         try {
           set({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, tokenExpiresAt: tokens.expiresAt, isAuthenticated: true });
           secureStorage.updateLastActivity();
-          if (get().user) void persistedUser.updatePersistedTokens(tokens);
+          if (get().user && get().settings.rememberMe) void persistedUser.updatePersistedTokens(tokens);
           console.log('[AuthStore] Tokens set:', {
             hasAccessToken: tokens.accessToken !== '',
             hasRefreshToken: tokens.refreshToken !== '',
@@ -199,6 +203,8 @@ export function createAuthStore({ secureStorage, persistedUser, startupCheck }: 
       setRememberMe(remember) {
         get().updateSettings({ rememberMe: remember });
         secureStorage.setRememberMe(remember);
+        // A no drops the stored session: the one held now stays usable until the run ends.
+        if (!remember) void persistedUser.clearPersistedUser();
       },
 
       initializeAuth: () => (initialization ??= initialize()),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../servers/server-record';
-import { DISCONNECTED_IP_TEXT, WIREGUARD_IP_TEXT } from '../vpn/address-texts';
+import { NO_ADDRESS } from '../vpn/address-texts';
 import { createVpnStateStore, VPN_STATE_KEY } from './vpn-state-store';
 import { COUNTERS_STORE_INTERVAL_MS } from './vpn-state-storage';
 
@@ -31,7 +31,7 @@ const disconnected = {
   currentServer: null,
   downloadedData: '0 B',
   uploadedData: '0 B',
-  ipAddress: DISCONNECTED_IP_TEXT,
+  ipAddress: NO_ADDRESS,
   connectionTime: undefined,
   vpnProtocol: undefined,
 };
@@ -45,7 +45,7 @@ describe('persistence', () => {
     vpn.getState().updateVpnState({
       isConnected: true,
       currentServer: openVpnRecord,
-      ipAddress: WIREGUARD_IP_TEXT,
+      ipAddress: '10.142.14.66',
       connectionTime: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)),
       vpnProtocol: 'wireguard',
     });
@@ -57,7 +57,7 @@ describe('persistence', () => {
           currentServer: openVpnRecord,
           downloadedData: '0 B',
           uploadedData: '0 B',
-          ipAddress: '10.8.0.5',
+          ipAddress: '10.142.14.66',
           connectionTime: '2025-01-02T03:04:05.006Z',
           vpnProtocol: 'wireguard',
         },
@@ -145,7 +145,7 @@ describe('the pace of counter writes', () => {
     const vpn = createVpnStateStore();
     vpn.getState().updateVpnState({ isConnected: true, currentServer: openVpnRecord });
     counters(vpn, '1 KB', '2 KB');
-    vpn.getState().updateVpnState({ isConnected: false, ipAddress: DISCONNECTED_IP_TEXT });
+    vpn.getState().updateVpnState({ isConnected: false, ipAddress: NO_ADDRESS });
     expect(storedState()).toMatchObject({ isConnected: false, downloadedData: '1 KB', uploadedData: '2 KB' });
     localStorage.removeItem(VPN_STATE_KEY);
     vi.advanceTimersByTime(COUNTERS_STORE_INTERVAL_MS);
@@ -191,7 +191,7 @@ describe('actions', () => {
     ['setConnecting', (vpn: Vpn) => vpn.getState().setConnecting(true), { isConnecting: true }],
     ['setCurrentServer', (vpn: Vpn) => vpn.getState().setCurrentServer(openVpnRecord), { currentServer: openVpnRecord }],
     ['setUploadedData', (vpn: Vpn) => vpn.getState().setUploadedData('2 KB'), { uploadedData: '2 KB' }],
-    ['setIpAddress', (vpn: Vpn) => vpn.getState().setIpAddress(''), { ipAddress: '' }],
+    ['setIpAddress', (vpn: Vpn) => vpn.getState().setIpAddress('10.9.0.2'), { ipAddress: '10.9.0.2' }],
     ['setVpnProtocol', (vpn: Vpn) => vpn.getState().setVpnProtocol('ipsec'), { vpnProtocol: 'ipsec' }],
   ])('%s changes its one field and is stored', (_name, act, change) => {
     const vpn = createVpnStateStore();

@@ -4,7 +4,7 @@ import { createJSONStorage, persist, type StateStorage } from 'zustand/middlewar
 import type { ServerRecord } from '../servers/server-record';
 import { serverRecordSchema } from '../servers/server-record-schema';
 import { checkStoredRecord } from '../stored-records';
-import { DISCONNECTED_IP_TEXT } from '../vpn/address-texts';
+import { NO_ADDRESS } from '../vpn/address-texts';
 import { paceCounterWrites } from './vpn-state-storage';
 
 export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
@@ -52,7 +52,7 @@ const vpnStateFields = [
   'vpnProtocol',
 ] as const satisfies readonly (keyof VpnState)[];
 
-const disconnectedCounters = { downloadedData: '0 B', uploadedData: '0 B', ipAddress: DISCONNECTED_IP_TEXT } as const;
+const disconnectedCounters = { downloadedData: '0 B', uploadedData: '0 B', ipAddress: NO_ADDRESS } as const;
 
 const initialVpnState: VpnState = {
   isConnected: false,

@@ -41,6 +41,7 @@ export interface FrameFixture {
   session?: StoreApi<FrameSession>;
   pages?: PageLoaders;
   initializeSignInCallbacks?: () => void | Promise<void>;
+  signOut?: () => Promise<void>;
   language?: LanguageCode;
   children?: ReactNode;
 }
@@ -50,6 +51,7 @@ export function renderFrame({
   session = createTestSession(),
   pages = {},
   initializeSignInCallbacks = vi.fn(),
+  signOut = vi.fn(async () => undefined),
   language = 'en',
   children = <AppShell />,
 }: FrameFixture = {}): RenderResult {
@@ -57,7 +59,7 @@ export function renderFrame({
   return render(
     <I18nextProvider i18n={initTranslations()}>
       <HashRouter>
-        <FrameProvider value={{ session, pages, initializeSignInCallbacks }}>{children}</FrameProvider>
+        <FrameProvider value={{ session, pages, initializeSignInCallbacks, signOut }}>{children}</FrameProvider>
       </HashRouter>
     </I18nextProvider>,
   );

@@ -11,7 +11,7 @@ const english = {
   },
   badge: { protected: 'Protected', notProtected: 'Not Protected' },
   stats: { downloaded: 'Downloaded', uploaded: 'Uploaded' },
-  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Secured)', unsecuredIp: '{{ip}} (Unsecured)' },
+  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Secured)', unsecuredIp: '{{ip}} (Unsecured)', unknownIp: 'Unknown' },
   currentServer: {
     title: 'Current Server',
     none: 'No servers available',
@@ -93,7 +93,7 @@ const french: typeof english = {
   },
   badge: { protected: 'Protégé', notProtected: 'Non protégé' },
   stats: { downloaded: 'Téléchargé', uploaded: 'Envoyé' },
-  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Sécurisé)', unsecuredIp: '{{ip}} (Non sécurisé)' },
+  info: { ip: 'IP', version: 'Version {{version}}', securedIp: '{{ip}} (Sécurisé)', unsecuredIp: '{{ip}} (Non sécurisé)', unknownIp: 'Inconnue' },
   currentServer: {
     title: 'Serveur actuel',
     none: 'Aucun serveur disponible',

@@ -6,7 +6,7 @@ import type { NewChatMessage } from './chat-store';
 import { createConnectionLock, type ConnectionLock } from '../vpn/controller/connection-lock';
 import { createChatVpnActions, CUSTOM_CONNECTION_TEXT } from './chat-vpn-actions';
 
-const WG_CONFIG = '[Interface]\\nPrivateKey = a\\n[Peer]\\nPublicKey = b\\nEndpoint = 10.0.0.1:51820';
+const WG_CONFIG = '[Interface]\\nPrivateKey = a\\nAddress = 10.142.14.66/32, fd42::66/128\\n[Peer]\\nPublicKey = b\\nEndpoint = 10.0.0.1:51820';
 const servers: ServerRecord[] = [serverFixture({ id: 123, location: 'Paris - France' }), ...SAMPLE_SERVERS];
 const zurich = servers.find((server) => server.id === 15) as ServerRecord;
 const paris = servers[0] as ServerRecord;
@@ -85,7 +85,8 @@ describe('connectServerFromChat', () => {
       isConnected: true,
       isConnecting: false,
       currentServer: paris,
-      ipAddress: '10.8.0.5',
+      // the [Interface] address of the configuration it came up with
+      ipAddress: '10.142.14.66',
       downloadedData: '0 B',
       uploadedData: '0 B',
       connectionTime: new Date('2026-03-01T10:00:03Z'),
@@ -246,7 +247,7 @@ describe('disconnectVpnFromChat', () => {
   const disconnect = () => settle(actions().disconnectVpnFromChat());
 
   it('leaves no current server and an empty address', async () => {
-    vpnStore.getState().updateVpnState({ isConnected: true, currentServer: paris, ipAddress: '10.8.0.5', connectionTime: new Date() });
+    vpnStore.getState().updateVpnState({ isConnected: true, currentServer: paris, ipAddress: '10.142.14.66', connectionTime: new Date() });
     expect(await disconnect()).toBe(true);
     expect(vpnStore.getState()).toMatchObject({ isConnected: false, currentServer: null, ipAddress: '', downloadedData: '0 B' });
     expect(vpnStore.getState().connectionTime).toBeUndefined();

@@ -5,7 +5,7 @@ import { getDeviceId, isValidWireGuardConfig, registerDevice, registerHysteriaDe
 import { getHostAPI } from '../../core/host-bridge';
 import type { ServerRecord } from '../../core/servers/server-record';
 import type { VpnStateStore } from '../../core/stores/vpn-state-store';
-import { WIREGUARD_IP_TEXT } from '../../core/vpn/address-texts';
+import { NO_ADDRESS, tunnelAddressOf } from '../../core/vpn/address-texts';
 import { ADVANCED_PROTECTION } from '../../core/vpn/registration-type';
 import { connectHysteria, connectWireGuard, disconnectHysteria } from '../../core/vpnBridge';
 import { CONNECTION_BUSY_DETAIL, CONNECTION_BUSY_TEXT, isRefusal, type ConnectionLock, type LockRefusal } from '../vpn/controller/connection-lock';
@@ -155,7 +155,7 @@ export function createChatVpnActions(deps: ChatVpnDeps): ChatVpnActions {
         isConnected: true,
         isConnecting: false,
         currentServer: mode ? { ...server, selectedCategory: ADVANCED_PROTECTION } : server,
-        ipAddress: WIREGUARD_IP_TEXT,
+        ipAddress: tunnelAddressOf(config),
         ...ZERO_COUNTERS,
         connectionTime: new Date(),
       });
@@ -202,7 +202,7 @@ export function createChatVpnActions(deps: ChatVpnDeps): ChatVpnActions {
           isConnected: false,
           isConnecting: false,
           currentServer: null,
-          ipAddress: '',
+          ipAddress: NO_ADDRESS,
           ...ZERO_COUNTERS,
           connectionTime: undefined,
         });

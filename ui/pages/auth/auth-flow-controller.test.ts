@@ -192,13 +192,17 @@ describe('replacing a forgotten password', () => {
 });
 
 describe('social sign-in', () => {
-  it('stores the session and completes', async () => {
+  it('stores the session and completes, remembered whatever the sign-in before it chose', async () => {
     const flow = createFlow();
+    authService.login.mockResolvedValue(signedIn('ada@example.org'));
+    await flow.handleLogin({ email: 'ada@example.org', password: 'abc', rememberMe: false });
+    await session.useAuthStore.getState().logout();
     oauthService.authenticateWithApple.mockResolvedValue(signedIn('apple@example.org'));
     await flow.handleSocialLogin('apple');
-    expect(session.useAuthStore.getState().user?.email).toBe('apple@example.org');
+    expect(session.useAuthStore.getState()).toMatchObject({ user: { email: 'apple@example.org' }, settings: { rememberMe: true } });
+    expect(await session.persistedUser.loadPersistedUser()).toMatchObject({ user: { email: 'apple@example.org' } });
     expect(toasts.success).toHaveBeenCalledWith('Login successful');
-    expect(onComplete).toHaveBeenCalledExactlyOnceWith('registered');
+    expect(onComplete).toHaveBeenCalledTimes(2);
   });
 
   it.each([

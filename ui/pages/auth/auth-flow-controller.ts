@@ -147,7 +147,7 @@ export class AuthFlowController {
         });
         return;
       }
-      this.storeSession(sessionOf(answer, 'Invalid login response'));
+      this.storeSession(sessionOf(answer, 'Invalid login response'), rememberMe);
       this.deps.toasts.success('Login successful');
       this.complete();
     });
@@ -164,11 +164,11 @@ export class AuthFlowController {
       const { email = '', tempUserData } = this.snapshot.state;
       const verified = await this.deps.authService.verifyEmail(email, code);
       if (verified.tokens && verified.user) {
-        this.storeSession({ tokens: verified.tokens, user: verified.user });
+        this.storeSession({ tokens: verified.tokens, user: verified.user }, true);
       } else {
         const answer = await this.deps.authService.login(email, tempUserData?.password ?? '');
         if (!isSession(answer)) throw new Error('Unexpected OTP requirement after email verification');
-        this.storeSession(sessionOf(answer, 'Invalid login response after email verification'));
+        this.storeSession(sessionOf(answer, 'Invalid login response after email verification'), true);
       }
       this.complete();
     });
@@ -177,8 +177,7 @@ export class AuthFlowController {
     this.busy(false, async () => {
       const { email = '', tempUserData } = this.snapshot.state;
       const answer = await this.deps.authService.verifyLoginOTP(email, code);
-      this.deps.session.getState().setRememberMe(tempUserData?.rememberMe ?? true);
-      this.storeSession(sessionOf(answer, 'Invalid login response'));
+      this.storeSession(sessionOf(answer, 'Invalid login response'), tempUserData?.rememberMe ?? true);
       this.complete();
     });
 
@@ -228,7 +227,7 @@ export class AuthFlowController {
         const { oauthService } = this.deps;
         if (!oauthService.isAvailable()) throw new Error('Social login is only available inside the desktop app.');
         const answer = provider === 'google' ? await oauthService.authenticateWithGoogle() : await oauthService.authenticateWithApple();
-        this.storeSession(sessionOf(answer, 'Social login did not return user credentials.'));
+        this.storeSession(sessionOf(answer, 'Social login did not return user credentials.'), true);
         this.deps.toasts.success('Login successful');
         this.complete();
       },
@@ -246,8 +245,13 @@ export class AuthFlowController {
     this.update({ state: { step }, error: null, restarts: this.snapshot.restarts + 1 });
   }
 
-  private storeSession({ tokens, user }: { tokens: AuthTokens; user: UserRecord }): void {
+  /**
+   * Holds the new session, kept across restarts only when `rememberMe`: a sign-in without the
+   * "Remember me" box (sign-up, Google, Apple) is remembered, whatever an earlier sign-in chose.
+   */
+  private storeSession({ tokens, user }: { tokens: AuthTokens; user: UserRecord }, rememberMe: boolean): void {
     const session = this.deps.session.getState();
+    session.setRememberMe(rememberMe);
     session.setTokens(tokens);
     session.setUserData(user);
   }

@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { failureText } from '../../core/failure-text';
 import { assetPath } from '../../core/layout/asset-paths';
 import { normalizeBypassTarget, passesAddForm } from './bypass-target';
 
-export function AddDomainForm({ onAdd }: { onAdd(target: string): Promise<void> }) {
+/** The add form; `onAdd` gets the normalized target and the text as typed, answers whether it was added and never fails. */
+export function AddDomainForm({ onAdd }: { onAdd(target: string, typed: string): Promise<boolean> }) {
   const { t } = useTranslation();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
@@ -24,11 +24,9 @@ export function AddDomainForm({ onAdd }: { onAdd(target: string): Promise<void> 
     }
     setBusy(true);
     try {
-      await onAdd(target);
-      setText('');
+      // What was not added stays in the field, to be mended; the toast tells why.
+      if (await onAdd(target, text)) setText('');
       setError('');
-    } catch (failure) {
-      setError(failureText(failure, 'Failed to add domain'));
     } finally {
       setBusy(false);
     }

@@ -63,6 +63,16 @@ describe('the split-tunnel page', () => {
     expect(screen.getByRole('status').textContent).toBe('Added bypass for "new.org"');
   });
 
+  it('keeps what was typed after a failed add, and shows the host’s reason', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderPage([]);
+    host.fail('addBypassRoute', 'Unable to resolve *.nowhere.test to IPv4 addresses.');
+    await typeAndAdd('*.nowhere.test');
+    expect((field() as HTMLInputElement).value).toBe('*.nowhere.test');
+    expect(screen.getByRole('status').textContent).toBe('Failed to add bypass route: Unable to resolve *.nowhere.test to IPv4 addresses.');
+    expect(shownDomains()).toEqual([]);
+  });
+
   it('searches, filters and sorts, with the empty state when nothing is left', async () => {
     await renderPage(['b.com', '*.a.com', 'c.com']);
     const sort = screen.getByRole('button', { name: 'Date Added' });
@@ -92,6 +102,22 @@ describe('the split-tunnel page', () => {
     });
     expect(shownDomains()).toEqual(['new.com']);
     expect(stored).toEqual(['new.com']);
+  });
+
+  it('keeps a refused edit in its field, focused, until Escape', async () => {
+    await renderPage(['old.com']);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit old.com' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Edit old.com' }), { target: { value: '0.0.0.0' } });
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('textbox', { name: 'Edit old.com' }), { key: 'Enter' });
+    });
+    const editor = screen.getByRole('textbox', { name: 'Edit old.com' }) as HTMLInputElement;
+    expect(editor.value).toBe('0.0.0.0');
+    expect(document.activeElement).toBe(editor);
+    expect(screen.getByRole('status').textContent).toBe('Cannot bypass 0.0.0.0: an unspecified address cannot be routed.');
+    fireEvent.keyDown(editor, { key: 'Escape' });
+    expect(shownDomains()).toEqual(['old.com']);
+    expect(host.callsOf('addBypassRoute')).toEqual([]);
   });
 
   it('removes a row after its confirmation', async () => {

@@ -57,35 +57,36 @@ describe('adding', () => {
     ['a duplicate in other letters', ['d.com'], 'D.COM', 'error: Duplicate bypass target: "d.com" already added'],
     ['a domain its wildcard covers', ['*.d.com'], 'd.com', 'error: Wildcard for this domain already exists: "*.d.com"'],
     ['a text the add action refuses', [], 'example.c0m', 'error: Invalid domain or IP: "example.c0m"'],
+    ['an address range, which normalizing would cut to its first address', [], '10.0.0.0/8', 'error: Cannot bypass 10.0.0.0/8: address ranges are not supported, enter single addresses.'],
+    ['an address behind a scheme and a port that no route can serve', [], 'http://127.0.0.1:8080/', 'error: Cannot bypass 127.0.0.1: a loopback address cannot be routed.'],
   ])('refuses %s with a toast and asks the host nothing', async (_case, targets, typed, toast) => {
     await listOver(targets);
-    await list.handleAddDomain(typed);
+    expect(await list.handleAddDomain(typed)).toBe(false);
     expect(toastTexts()).toEqual([toast]);
     expect(host.requests).toEqual([]);
   });
 
-  it('puts a wildcard in the place of its base domain, removing the base at the host first', async () => {
+  it('puts a wildcard in the place of its base domain, removing the base at the host once the wildcard is added', async () => {
     await listOver(['a.com', 'd.com', 'z.com']);
-    await list.handleAddDomain('*.d.com');
+    expect(await list.handleAddDomain('*.d.com')).toBe(true);
     expect(domains()).toEqual(['a.com', '*.d.com', 'z.com']);
     expect(host.requests.map((call) => [call.name, ...call.args])).toEqual([
-      ['removeBypassTarget', 'd.com'],
       ['addBypassRoute', '*.d.com'],
+      ['removeBypassTarget', 'd.com'],
     ]);
     expect(toastTexts()).toEqual(['success: Replaced domain "d.com" with wildcard "*.d.com"']);
     await list.handleAddDomain('sub.d.com');
     expect(domains()).toEqual(['a.com', '*.d.com', 'z.com', 'sub.d.com']);
   });
 
-  it.each([
-    ['Access is denied: run as administrator', 'error: Failed to add bypass route. Please run the app as Administrator.'],
-    ['Could not resolve name', 'error: Failed to add bypass route. Please try again.'],
-  ])('after a host failure (%s) tells which toast, and keeps the base row', async (failure, toast) => {
+  it('after a host failure shows the host’s reason, and keeps the base row, which the host still holds', async () => {
     await listOver(['d.com']);
-    host.fail('addBypassRoute', failure);
-    await list.handleAddDomain('*.d.com');
-    expect(toastTexts()).toEqual([toast]);
+    host.fail('addBypassRoute', 'Unable to resolve *.d.com to IPv4 addresses.');
+    expect(await list.handleAddDomain('*.d.com')).toBe(false);
+    expect(toastTexts()).toEqual(['error: Failed to add bypass route: Unable to resolve *.d.com to IPv4 addresses.']);
     expect(domains()).toEqual(['d.com']);
+    expect(stored).toEqual(['d.com']);
+    expect(host.callsOf('removeBypassTarget')).toEqual([]);
   });
 
   it('lets each toast go after its lifetime', async () => {
@@ -109,23 +110,35 @@ describe('editing', () => {
     expect(host.requests).toEqual([]);
   });
 
-  it('after a failed add shows the old domain again and adds it back at the host', async () => {
+  it('after a failed add shows the old domain again, which the host still holds, with the host’s reason', async () => {
     await listOver(['old.com']);
-    host.answer('addBypassRoute', (target) => {
-      if (target === 'new.com') throw new Error('resolution failed');
-      stored.push(target);
-      return { success: true as const, ipAddresses: [], gateway: '' };
-    });
+    host.fail('addBypassRoute', 'Unable to resolve new.com to IPv4 addresses.');
     expect(await list.handleEditDomain(idOf('old.com'), 'new.com')).toBe(false);
     expect(domains()).toEqual(['old.com']);
     expect(stored).toEqual(['old.com']);
-    expect(toastTexts()).toEqual(['error: Invalid domain. Please provide a valid domain.']);
+    expect(host.requests.map((call) => call.name)).toEqual(['addBypassRoute']);
+    expect(toastTexts()).toEqual(['error: Failed to update bypass: Unable to resolve new.com to IPv4 addresses.']);
+  });
+
+  it('keeps an old host key that the new target shares, which the add has just replaced', async () => {
+    await listOver(['www.www.x.com']);
+    expect(domains()).toEqual(['www.x.com']);
+    expect(await list.handleEditDomain(idOf('www.x.com'), 'www.www.www.x.com')).toBe(true);
+    expect(host.callsOf('removeBypassTarget')).toEqual([]);
+    expect(stored).toEqual(['www.www.x.com']);
+  });
+
+  it('refuses an address that no route can serve, asking the host nothing', async () => {
+    await listOver(['old.com']);
+    expect(await list.handleEditDomain(idOf('old.com'), '255.255.255.255')).toBe(false);
+    expect(toastTexts()).toEqual(['error: Cannot bypass 255.255.255.255: the broadcast address cannot be routed.']);
+    expect(host.requests).toEqual([]);
   });
 
   it('after success flushes the resolver cache, reapplies the routes and says what changed', async () => {
     await listOver(['old.com']);
     expect(await list.handleEditDomain(idOf('old.com'), 'New.com')).toBe(true);
-    expect(host.requests.map((call) => call.name)).toEqual(['removeBypassTarget', 'addBypassRoute', 'flushDNSCache', 'reapplyBypassRoutes']);
+    expect(host.requests.map((call) => call.name)).toEqual(['addBypassRoute', 'removeBypassTarget', 'flushDNSCache', 'reapplyBypassRoutes']);
     expect(toastTexts()).toEqual(['success: Updated bypass: old.com → new.com']);
   });
 });

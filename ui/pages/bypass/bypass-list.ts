@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { HostAPI } from '../../../host/bridge/host-api.js';
-import { failureText } from '../../core/failure-text';
+import { failureText, withoutBridgePrefix } from '../../core/failure-text';
 import { makeRow, rowsFromHostTargets, type BypassDomainRecord, type BypassFilter, type BypassSortOrder } from './bypass-rows';
-import { isValidBypassTarget, isWildcardTarget, normalizeBypassTarget, wildcardBase, wildcardOf } from './bypass-target';
+import { isValidBypassTarget, isWildcardTarget, normalizeBypassTarget, targetRefusal, wildcardBase, wildcardOf } from './bypass-target';
 
 export type BypassToastType = 'success' | 'error' | 'info';
 
@@ -37,8 +37,23 @@ export interface BypassListDeps {
 
 export const TOAST_LIFETIME_MS = 3500;
 
-const ADMIN_WORDS = ['administrator', 'privilege', 'permission', 'access'];
 const EDIT_REFUSED = 'Invalid domain. Please provide a valid domain.';
+
+/** The text of a failed host request, without the bridge's prefix; empty when it has none. */
+const reasonOf = (failure: unknown): string => withoutBridgePrefix(failureText(failure, ''));
+
+/** The host's reason for a failure, after the words that say what failed. */
+const failureToastText = (lead: string, reason: string): string => (reason ? `${lead}: ${reason}` : `${lead}. Please try again.`);
+
+/** Undefined once the host has added the target; otherwise the host's reason, empty when it gave none. */
+async function addRefusal(add: () => Promise<{ success?: boolean } | undefined>): Promise<string | undefined> {
+  try {
+    return (await add())?.success === true ? undefined : '';
+  } catch (failure) {
+    console.warn('[BypassUI] Adding a target failed:', failure);
+    return reasonOf(failure);
+  }
+}
 
 const sameTarget = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -116,35 +131,46 @@ export class BypassList {
     this.store.setState((state) => ({ toasts: state.toasts.filter((toast) => toast.id !== id) }));
   };
 
-  handleAddDomain = async (text: string): Promise<void> => {
+  /**
+   * Adds the target that the form normalized from the typed text; answers whether it was added.
+   * Every outcome is told by a toast. A wildcard that covers a row's domain is added first, and
+   * the row's domain is removed only then, so that a failed add changes nothing at the host.
+   */
+  handleAddDomain = async (text: string, typed: string = text): Promise<boolean> => {
     const host = this.deps.host();
     if (!host?.addBypassRoute) {
       console.log('Bypass route API not available');
-      return;
+      return false;
     }
     const rows = this.rows;
     try {
       const target = normalizeBypassTarget(text);
       if (target === '' || !isValidBypassTarget(target)) {
         this.showBypassToast(`Invalid domain or IP: "${text}"`, 'error');
-        return;
+        return false;
+      }
+      const refusal = targetRefusal(typed, target);
+      if (refusal) {
+        this.showBypassToast(refusal, 'error');
+        return false;
       }
       if (rows.some((row) => sameTarget(row.domain, target))) {
         this.showBypassToast(`Duplicate bypass target: "${target}" already added`, 'error');
-        return;
+        return false;
       }
       const wildcard = isWildcardTarget(target);
       const covering = wildcard ? undefined : rows.find((row) => sameTarget(row.domain, wildcardOf(target)));
       if (covering) {
         this.showBypassToast(`Wildcard for this domain already exists: "${covering.domain}"`, 'error');
-        return;
-      }
-      const replaced = wildcard ? rows.find((row) => sameTarget(row.domain, wildcardBase(target))) : undefined;
-      if (replaced && host.removeBypassTarget) {
-        await quietly(() => host.removeBypassTarget(replaced.hostKey), `Removing "${replaced.domain}" for its wildcard`);
+        return false;
       }
       const answer = await host.addBypassRoute(target);
-      if (this.disposed || answer?.success !== true) return;
+      if (this.disposed || answer?.success !== true) return false;
+      const covered = wildcard ? rows.find((row) => sameTarget(row.domain, wildcardBase(target))) : undefined;
+      const replaced =
+        covered && host.removeBypassTarget && (await succeeded(() => host.removeBypassTarget(covered.hostKey), `Removing "${covered.domain}" for its wildcard`))
+          ? covered
+          : undefined;
       const added = makeRow(String(this.deps.now()), target, target, new Date(this.deps.now()));
       this.setRows(
         replaced && this.rows.some((row) => row.id === replaced.id)
@@ -152,19 +178,18 @@ export class BypassList {
           : [...this.rows, added],
       );
       this.showBypassToast(replaced ? `Replaced domain "${replaced.domain}" with wildcard "${target}"` : `Added bypass for "${target}"`, 'success');
+      return true;
     } catch (failure) {
       console.error('[BypassUI] Failed to add bypass route:', failure);
-      const text = failureText(failure, '').toLowerCase();
-      this.showBypassToast(
-        ADMIN_WORDS.some((word) => text.includes(word))
-          ? 'Failed to add bypass route. Please run the app as Administrator.'
-          : 'Failed to add bypass route. Please try again.',
-        'error',
-      );
+      this.showBypassToast(failureToastText('Failed to add bypass route', reasonOf(failure)), 'error');
+      return false;
     }
   };
 
-  /** Answers whether the row holds the text afterwards. */
+  /**
+   * Answers whether the row holds the text afterwards. The new target is added before the old one
+   * is removed, so that a failed add leaves the host's list, and the row, as they were.
+   */
   handleEditDomain = async (id: string, text: string): Promise<boolean> => {
     const row = this.rows.find((candidate) => candidate.id === id);
     if (!row) return false;
@@ -179,6 +204,11 @@ export class BypassList {
         this.showBypassToast(EDIT_REFUSED, 'error');
         return false;
       }
+      const refusal = targetRefusal(text, target);
+      if (refusal) {
+        this.showBypassToast(refusal, 'error');
+        return false;
+      }
       if (sameTarget(target, row.domain)) return true;
       if (this.rows.some((other) => other.id !== id && sameTarget(other.domain, target))) {
         this.showBypassToast('Bypass target already exists', 'error');
@@ -186,14 +216,14 @@ export class BypassList {
       }
       const old = { domain: row.domain, hostKey: row.hostKey, isWildcard: row.isWildcard };
       this.updateRow(id, { domain: target, isWildcard: isWildcardTarget(target) });
-      const removed = await succeeded(() => host.removeBypassTarget(old.hostKey), 'Removing the old target');
-      const added = await succeeded(() => host.addBypassRoute(target), 'Adding the new target');
-      if (!added) {
+      const refused = await addRefusal(() => host.addBypassRoute(target));
+      if (refused !== undefined) {
         this.updateRow(id, old);
-        if (removed) await quietly(() => host.addBypassRoute(old.hostKey), `Adding "${old.domain}" back`);
-        this.showBypassToast(EDIT_REFUSED, 'error');
+        this.showBypassToast(failureToastText('Failed to update bypass', refused), 'error');
         return false;
       }
+      // An old host key that is the new target's own was just replaced by the add: it stays.
+      if (!sameTarget(old.hostKey, target)) await succeeded(() => host.removeBypassTarget(old.hostKey), 'Removing the old target');
       this.updateRow(id, { hostKey: target });
       await quietly(host.flushDNSCache && (() => host.flushDNSCache()), 'Flushing the DNS cache');
       await quietly(host.reapplyBypassRoutes && (() => host.reapplyBypassRoutes()), 'Reapplying bypass routes');

@@ -1,3 +1,5 @@
+import { unroutableTargetText } from '../../../host/bridge/ipv4-address.js';
+
 /** A scheme and "://" at the start of a text, as a URL would begin. */
 const URL_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 /** An IPv4 part: one digit, two digits (a leading zero allowed), or 100 to 255. */
@@ -50,3 +52,10 @@ export const isWildcardTarget = (target: string): boolean => target.trim().toLow
 export const wildcardBase = (target: string): string => (target.startsWith(WILDCARD_PREFIX) ? target.slice(WILDCARD_PREFIX.length) : target);
 
 export const wildcardOf = (base: string): string => `${WILDCARD_PREFIX}${base}`;
+
+/**
+ * Why a target cannot be routed, judged on the typed text (an address range, which normalizing
+ * would cut to its first address) and on the normalized target; undefined when nothing refuses it.
+ */
+export const targetRefusal = (typed: string, target: string): string | undefined =>
+  unroutableTargetText(typed.trim().toLowerCase()) ?? unroutableTargetText(target);

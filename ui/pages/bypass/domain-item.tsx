@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { assetPath } from '../../core/layout/asset-paths';
 import { addedAgo, isWildcardRow, rowPicture, type BypassDomainRecord } from './bypass-rows';
@@ -16,25 +16,40 @@ export function DomainItem({ row, deleting, now, onRemove, onEdit }: DomainItemP
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [text, setText] = useState('');
+  /** The text whose save the page just refused; leaving the field with it ends the edit unsaved. */
+  const [refusedText, setRefusedText] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
   const wildcard = isWildcardRow(row);
   const { picture, kind } = rowPicture(row.domain, row.isWildcard);
   const ago = addedAgo(row.addedDate, now);
 
-  const save = async () => {
+  const endEditing = () => {
+    setRefusedText(null);
+    setEditing(false);
+  };
+
+  const save = async (leaving: boolean) => {
     if (saving) return;
     const trimmed = text.trim();
-    if (trimmed === '' || trimmed === row.domain) {
-      setEditing(false);
+    if (trimmed === '' || trimmed === row.domain || (leaving && trimmed === refusedText)) {
+      endEditing();
       return;
     }
     setSaving(true);
-    try {
-      await onEdit(row.id, trimmed);
-    } finally {
-      setSaving(false);
-      setEditing(false);
+    const kept = await onEdit(row.id, trimmed);
+    setSaving(false);
+    if (kept) {
+      endEditing();
+      return;
     }
+    // The field keeps what was typed, to be mended; the toast tells why it was refused.
+    setRefusedText(trimmed);
   };
+
+  // Once the refused text's field takes input again, it has the focus back.
+  useEffect(() => {
+    if (editing && !saving && refusedText !== null) field.current?.focus();
+  }, [editing, saving, refusedText]);
 
   return (
     <li className="bypass-row">
@@ -47,14 +62,15 @@ export function DomainItem({ row, deleting, now, onRemove, onEdit }: DomainItemP
           <input
             className="bypass-input bypass-row__edit"
             aria-label={`${t('bypass.domainItem.edit')} ${row.domain}`}
+            ref={field}
             value={text}
             disabled={saving}
             autoFocus
             onChange={(event) => setText(event.target.value)}
-            onBlur={() => void save()}
+            onBlur={() => void save(true)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void save();
-              if (event.key === 'Escape') setEditing(false);
+              if (event.key === 'Enter') void save(false);
+              if (event.key === 'Escape') endEditing();
             }}
           />
         ) : (

@@ -1,23 +1,36 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
 import { HashRouter } from 'react-router-dom';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { currentPath, startAt } from '../../core/test-support/frame-fixture';
 import { apiBaseUrl, apiPath, signInDirectly, TEST_PASSWORD } from '../../core/test-support/session-harness';
+import { initTranslations } from '../../i18n/i18n';
+import { ACTIVE_PROXIES_KEY } from '../settings/proxy/proxy-session';
+import { createSpeedTestHistory, SPEEDTEST_HISTORY_KEY } from '../speed-test/speed-test-history';
 import { sessionDoubleFixture } from '../test-support/session-double-fixture';
+import { signOut, type AccountDataPorts } from './account-data';
 import { ProfilePageView, type ProfileServices } from './profile-page';
 
 const fixture = sessionDoubleFixture();
 type Toast = Mock<(title: string) => void>;
 let toasts: { success: Toast; error: Toast; info: Toast };
 let pictures: { create: Mock<(file: Blob) => string>; release: Mock<(address: string) => void> };
+let chat: { clearMessages: Mock<() => Promise<void>>; setMessages: Mock<() => void> };
 
 beforeEach(() => {
   startAt('/profile');
   toasts = { success: vi.fn<(title: string) => void>(), error: vi.fn<(title: string) => void>(), info: vi.fn<(title: string) => void>() };
   let made = 0;
   pictures = { create: vi.fn((_file: Blob) => `blob:file:///picture-${(made += 1)}`), release: vi.fn<(address: string) => void>() };
+  chat = { clearMessages: vi.fn(async () => undefined), setMessages: vi.fn() };
+  localStorage.setItem(ACTIVE_PROXIES_KEY, '[]');
+  localStorage.setItem(SPEEDTEST_HISTORY_KEY, '[]');
 });
+
+/** Whether the account's chat, proxy sessions and speed test history were cleared. */
+const accountDataCleared = () =>
+  chat.clearMessages.mock.calls.length === 1 && localStorage.getItem(ACTIVE_PROXIES_KEY) === null && localStorage.getItem(SPEEDTEST_HISTORY_KEY) === null;
 
 function renderPage() {
   const services: ProfileServices = {
@@ -26,13 +39,24 @@ function renderPage() {
     toasts,
     pictures,
     serviceBaseUrl: apiBaseUrl(fixture.double),
+    signOut: () => {
+      const ports: AccountDataPorts = {
+        chat: { getState: () => chat },
+        storage: () => localStorage,
+        speedTestHistory: createSpeedTestHistory(() => localStorage),
+        session: fixture.session.useAuthStore,
+      };
+      return signOut(ports);
+    },
   };
   render(
-    <QueryClientProvider client={new QueryClient()}>
-      <HashRouter>
-        <ProfilePageView services={services} />
-      </HashRouter>
-    </QueryClientProvider>,
+    <I18nextProvider i18n={initTranslations()}>
+      <QueryClientProvider client={new QueryClient()}>
+        <HashRouter>
+          <ProfilePageView services={services} />
+        </HashRouter>
+      </QueryClientProvider>
+    </I18nextProvider>,
   );
 }
 
@@ -249,6 +273,19 @@ describe('deleting the account', () => {
     expect(toasts.success).toHaveBeenCalledWith('Account deleted successfully');
     expect(fixture.double.account(account.email)).toBeUndefined();
     expect(fixture.session.useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(accountDataCleared()).toBe(true);
     expect(screen.getByText('No user data available')).toBeTruthy();
+  });
+});
+
+describe('signing out', () => {
+  it('clears the account’s data, ends the session and opens the VPN page, the account itself kept', async () => {
+    const account = await signedIn();
+    renderPage();
+    fireEvent.click(button('Sign Out'));
+    await waitFor(() => expect(currentPath()).toBe('/vpn'));
+    expect(fixture.session.useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null, accessToken: null });
+    expect(accountDataCleared()).toBe(true);
+    expect(fixture.double.account(account.email)).toBeDefined();
   });
 });

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
 import { failureText } from '../../core/failure-text';
@@ -10,6 +11,7 @@ import type { AuthStore } from '../../core/session/auth-store';
 import { describeFailure } from '../../core/session/log-summary';
 import { authService, useAuthStore } from '../../core/session/session';
 import { extractAvatarUrl } from '../../core/session/user-payload';
+import { signOut } from './account-data';
 import { DeleteAccountDialog, EditProfileDialog, type ProfileFormState } from './profile-dialogs';
 import { avatarFileProblem, displayName, fullName, initialsOf, profileUpdateOf, resolveAvatarUrl } from './profile-values';
 import '../centred-page.css';
@@ -20,9 +22,11 @@ export const PROFILE_QUERY_KEY = ['auth', 'current-user'] as const;
 export interface ProfileServices {
   authService: Pick<AuthService, 'updateProfileDetails' | 'updateAvatar' | 'refreshUserProfile' | 'requestOTP' | 'deleteUser'>;
   session: {
-    getState(): Pick<AuthStore, 'user' | 'updateUserProfile' | 'logout' | 'setResetPasswordEmail' | 'setShowWelcomeChoice'>;
+    getState(): Pick<AuthStore, 'user' | 'updateUserProfile' | 'setResetPasswordEmail' | 'setShowWelcomeChoice'>;
     subscribe(listener: () => void): () => void;
   };
+  /** Clears the account's data on this machine, then ends the session. */
+  signOut(): Promise<void>;
   toasts: { success(title: string): void; error(title: string): void; info(title: string): void };
   /** Local addresses of picked pictures. */
   pictures: { create(file: Blob): string; release(address: string): void };
@@ -41,6 +45,7 @@ const accountPreview = (avatar: unknown): Preview => {
 /** The signed-in user's account: names, avatar, a password reset code and the account's deletion. */
 export function ProfilePageView({ services }: { services: ProfileServices }) {
   const { authService: account, session, toasts, pictures } = services;
+  const { t } = useTranslation();
   const user = useSyncExternalStore(session.subscribe, () => session.getState().user);
   const navigate = useNavigate();
   const profileQuery = useQuery({
@@ -59,6 +64,7 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
   const [requestingReset, setRequestingReset] = useState(false);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const [uploading, setUploading] = useState(false);
 
   const avatar = extractAvatarUrl(user?.avatar);
@@ -191,10 +197,20 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
       }
       toasts.success('Account deleted successfully');
       setDeleteOpen(false);
-      await session.getState().logout();
+      await services.signOut();
       void navigate(PAGE_ROUTES.vpn);
     } finally {
       setDeleting(false);
+    }
+  };
+
+  const handleSignOut = async () => {
+    setSigningOut(true);
+    try {
+      await services.signOut();
+      void navigate(PAGE_ROUTES.vpn);
+    } finally {
+      setSigningOut(false);
     }
   };
 
@@ -284,6 +300,12 @@ export function ProfilePageView({ services }: { services: ProfileServices }) {
             </dd>
           </div>
         </dl>
+
+        <footer className="profile-card__footer">
+          <button type="button" className="profile-button profile-button--quiet" disabled={signingOut || deleting} onClick={() => void handleSignOut()}>
+            {signingOut ? t('account.signingOut') : t('account.signOut')}
+          </button>
+        </footer>
       </section>
 
       <EditProfileDialog
@@ -320,6 +342,7 @@ const appServices: ProfileServices = {
   toasts: { success: (title) => toast.success(title), error: (title) => toast.error(title), info: (title) => toast.info(title) },
   pictures: { create: (file) => URL.createObjectURL(file), release: (address) => URL.revokeObjectURL(address) },
   serviceBaseUrl: API_CONFIG.BASE_URL,
+  signOut: () => signOut(),
 };
 
 /** The page "profile". */

@@ -1,19 +1,5 @@
-/** A page-wide operation that a view offers while it is shown; calling it without a view does nothing. */
-export interface RefreshPoint {
-  offer(refresh: () => void): () => void;
-  call(): void;
-}
+import { createRefreshPoint } from '../../core/refresh-point';
 
-export function createRefreshPoint(): RefreshPoint {
-  const offered = new Set<() => void>();
-  return {
-    offer(refresh) {
-      offered.add(refresh);
-      return () => offered.delete(refresh);
-    },
-    call: () => offered.forEach((refresh) => refresh()),
-  };
-}
-
+/** Today's history list and the sidebar's choice of view, each read again from the history when called. */
 export const refreshTestHistory = createRefreshPoint();
 export const refreshSidebarHistory = createRefreshPoint();

@@ -7,7 +7,7 @@ import { renderFrame, startAt } from '../../core/test-support/frame-fixture';
 import { layOutLists } from '../../core/test-support/list-layout';
 import { startServiceDouble } from '../../core/test-support/service-double';
 import { SAMPLE_SERVERS } from '../../core/test-support/store-fixtures';
-import { TunnelHost } from '../../core/test-support/tunnel-host';
+import { MACHINE_ADDRESS, TunnelHost } from '../../core/test-support/tunnel-host';
 import { PAGE_LOADERS } from '../page-loaders';
 import type * as ServerFlagModule from './servers/server-flag';
 
@@ -64,6 +64,7 @@ describe('the dashboard page', () => {
     // The default-server rule runs once the page has shown.
     await within(screen.getByRole('region', { name: 'Current Server' })).findByText('Warsaw - Poland');
     await vi.waitFor(() => expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: false, serverLocation: 'Warsaw - Poland' }]));
+    await vi.waitFor(() => expect(screen.getByRole('contentinfo').textContent).toContain(`IP: ${MACHINE_ADDRESS} (Unsecured)`));
 
     fireEvent.click(button);
     await screen.findByRole('heading', { name: 'You are Securely Connected' });
@@ -71,7 +72,9 @@ describe('the dashboard page', () => {
       ['11', expect.stringMatching(/^device_id=[\w-]+&type=default$/)],
     ]);
     expect(host.callsOf('connectWireGuard')[0]?.[0]).toMatchObject({ server: { id: 11, url: `${double.url}/servers/11` }, isHysteria: false });
-    expect(screen.getByRole('contentinfo').textContent).toContain('IP: 10.8.0.5 (Secured)');
+    const tunnelAddress = /^Address = ([\d.]+)\/32$/m.exec(host.callsOf('connectWireGuard')[0]?.[0].config ?? '')?.[1];
+    expect(tunnelAddress).toMatch(/^10\.8\.0\.\d+$/);
+    expect(screen.getByRole('contentinfo').textContent).toContain(`IP: ${tunnelAddress} (Secured)`);
     expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: true, serverLocation: 'Warsaw - Poland' }]);
   });
 

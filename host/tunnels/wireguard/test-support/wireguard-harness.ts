@@ -7,7 +7,7 @@ import type { AppLocations } from '../../app-locations.js';
 import type { VpnConnectionState } from '../../tunnel-state.js';
 import type { TunnelFiles } from '../../tunnel-files.js';
 import type { WireGuardConnectDeps } from '../wireguard-connect.js';
-import type { TunnelWatch } from '../tunnel-watch.js';
+import { recordingWatch, type RecordingWatch } from '../../test-support/recording-watch.js';
 
 export const SERVER: TunnelServerRef = { id: 7, location: 'Paris, France', url: 'http://10.0.0.1:8080' };
 
@@ -70,20 +70,7 @@ export interface WireGuardHarness {
   cleanups: string[];
   bypassRouteRuns: number;
   /** The tunnel watch: records the check that a connect starts; a test runs it itself. */
-  watch: TunnelWatch & { check: (() => Promise<void>) | undefined };
-}
-
-function recordingWatch(): WireGuardHarness['watch'] {
-  return {
-    watching: false,
-    check: undefined,
-    start(check) {
-      Object.assign(this, { watching: true, check });
-    },
-    stop() {
-      Object.assign(this, { watching: false, check: undefined });
-    },
-  };
+  watch: RecordingWatch;
 }
 
 /** WireGuard driver dependencies on a fake runner and clock, for one platform. */

@@ -121,6 +121,12 @@ export function loadProxySessions(storage: SessionStorageArea, now: number): Act
   return sessions.filter((session) => session.expiresAt !== undefined && session.expiresAt.getTime() > now);
 }
 
+/** Forgets every stored session, under both keys. */
+export function clearProxySessions(storage: SessionStorageArea): void {
+  storage.removeItem(ACTIVE_PROXIES_KEY);
+  storage.removeItem(LEGACY_ACTIVE_PROXIES_KEY);
+}
+
 /** Stores the list under the current key; an empty list leaves neither key. */
 export function saveProxySessions(storage: SessionStorageArea, sessions: readonly ActiveProxySession[]): void {
   if (sessions.length === 0) storage.removeItem(ACTIVE_PROXIES_KEY);

@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
+import { createRefreshPoint } from '../../../core/refresh-point';
 import { loadProxySessions, saveProxySessions, tickProxySessions, type ActiveProxySession } from './proxy-session';
 
 export const COUNTDOWN_TICK_MS = 1000;
+
+/** Empties the live list of a shown page, once the stored sessions are gone (the account's data is cleared). */
+export const forgetActiveProxies = createRefreshPoint();
 
 export interface ActiveProxies {
   activeProxies: ActiveProxySession[];
@@ -31,6 +35,7 @@ export function useActiveProxies(): ActiveProxies {
     [],
   );
   const clearAllProxies = useCallback(() => setActiveProxies([]), []);
+  useEffect(() => forgetActiveProxies.offer(clearAllProxies), [clearAllProxies]);
   const findProxy = useCallback(
     (serverId: number) => activeProxies.find((session) => session.server.id === serverId),
     [activeProxies],

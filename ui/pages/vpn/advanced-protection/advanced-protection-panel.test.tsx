@@ -191,7 +191,7 @@ describe('the advanced protection panel', () => {
         await vi.advanceTimersByTimeAsync(10);
       });
       expect(host.tunnelRequests()).toEqual(['disconnectWireGuard', 'disconnectHysteria']);
-      expect(useVpnStateStore.getState()).toMatchObject({ isConnected: false, currentServer: null, ipAddress: '192.168.1.1' });
+      expect(useVpnStateStore.getState()).toMatchObject({ isConnected: false, currentServer: null, ipAddress: '' });
       expect(connectButton().textContent).toBe('Connect Smart Obfuscation');
     } finally {
       host.uninstall();

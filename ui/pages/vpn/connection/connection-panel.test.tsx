@@ -13,9 +13,9 @@ const disconnected: VpnState = {
   currentServer: SAMPLE_SERVERS[0] ?? null,
   downloadedData: '0 B',
   uploadedData: '0 B',
-  ipAddress: '192.168.1.1',
+  ipAddress: '192.0.2.10',
 };
-const connected: Partial<VpnState> = { isConnected: true, ipAddress: '10.8.0.5', downloadedData: '1.5 KB', uploadedData: '300 B', vpnProtocol: 'wireguard' };
+const connected: Partial<VpnState> = { isConnected: true, ipAddress: '10.142.14.66', downloadedData: '1.5 KB', uploadedData: '300 B', vpnProtocol: 'wireguard' };
 
 /** The panel for this state; its counters view reads the counters from the VPN state store. */
 function renderPanel(state: Partial<VpnState> = {}, isDesktopHost = true) {
@@ -65,8 +65,9 @@ describe('the four connection states', () => {
 
 describe('the bottom line', () => {
   it.each([
-    [{}, 'IP: 192.168.1.1 (Unsecured)'],
-    [connected, 'IP: 10.8.0.5 (Secured)'],
+    [{}, 'IP: 192.0.2.10 (Unsecured)'],
+    [connected, 'IP: 10.142.14.66 (Secured)'],
+    [{ ipAddress: '' }, 'IP: Unknown (Unsecured)'],
   ])('reads the address text of the state', (state, text) => {
     renderPanel(state);
     expect(screen.getByRole('contentinfo').textContent).toContain(text);

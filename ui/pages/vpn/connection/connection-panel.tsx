@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { APP_VERSION } from '../../../../host/bridge/app-version.js';
 import { assetCssUrl } from '../../../core/layout/asset-paths';
+import { addressLineText } from '../../../core/vpn/address-texts';
 import type { DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import { DashboardIcon } from '../dashboard-icons';
 import { ConnectionControl } from './connection-control';
@@ -10,7 +11,7 @@ import { ConnectionStatusBadge } from './connection-status-badge';
 /** The bottom line: the address text, secured or not, and the version. */
 export function ConnectionInfo({ vpnState, isDesktopHost }: { vpnState: DashboardVpnView; isDesktopHost: boolean }) {
   const { t } = useTranslation();
-  const ip = t(vpnState.isConnected ? 'vpn.info.securedIp' : 'vpn.info.unsecuredIp', { ip: vpnState.ipAddress });
+  const ip = addressLineText(vpnState, t);
   return (
     <footer className="connection-info">
       <span>

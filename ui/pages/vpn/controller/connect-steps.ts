@@ -1,6 +1,7 @@
 import { isValidWireGuardConfig, unescapeConfigNewlines } from '../../../core/api';
 import { failureText } from '../../../core/failure-text';
 import type { ServerRecord } from '../../../core/servers/server-record';
+import { tunnelAddressOf } from '../../../core/vpn/address-texts';
 import {
   ADVANCED_PROTECTION,
   connectCategoryOf,
@@ -72,7 +73,7 @@ export async function connectToServer(
     if (!isValidWireGuardConfig(config)) throw new StepFailure(t('vpn.messages.invalidConfig'));
     const answer = await tunnels.connectWireGuard({ config, server, isHysteria: throughHysteria });
     if (answer.success) {
-      vpnStore.getState().updateVpnState(stateWrites.connected(server, ports.clock.now()));
+      vpnStore.getState().updateVpnState(stateWrites.connected(server, ports.clock.now(), tunnelAddressOf(config)));
       return;
     }
     await fail(boxes.connect(variant, server, answer.error));

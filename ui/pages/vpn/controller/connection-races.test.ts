@@ -95,6 +95,7 @@ describe('two starts at once, from two paths', () => {
   it.each<[PathName, PathName, Partial<VpnState>, string[]]>([
     ['dashboard', 'assistant', disconnected, WIREGUARD_CONNECT],
     ['assistant', 'dashboard', disconnected, ASSISTANT_CONNECT],
+    // The panel's connect reads the tunnel's address from the status once it is up.
     ['openVpnPanel', 'assistant', disconnected, ['connectOpenVpn']],
     ['assistant', 'openVpnPanel', disconnected, ASSISTANT_CONNECT],
     ['trayConnect', 'protectionConnect', disconnected, WIREGUARD_CONNECT],

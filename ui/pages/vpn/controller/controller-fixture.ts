@@ -17,7 +17,7 @@ import { dashboardTunnels } from './dashboard-tunnels';
 
 /** A configuration as the control endpoint sends it, line breaks escaped. */
 export const ESCAPED_CONFIG =
-  '[Interface]\\nPrivateKey = client-key\\nAddress = 10.8.0.5/32\\n\\n[Peer]\\nPublicKey = peer-key\\nEndpoint = 10.90.0.1:51820\\nAllowedIPs = 0.0.0.0/0';
+  '[Interface]\\nPrivateKey = client-key\\nAddress = 10.142.14.66/32\\n\\n[Peer]\\nPublicKey = peer-key\\nEndpoint = 10.90.0.1:51820\\nAllowedIPs = 0.0.0.0/0';
 export const CONFIG = ESCAPED_CONFIG.replace(/\\n/g, '\n');
 export const HYSTERIA_CONFIG: HysteriaClientConfig = { server: '10.90.0.1:8443', auth: 'device-auth', tls: { insecure: true } };
 

@@ -31,7 +31,8 @@ const connectedState = (server: ServerRecord): Partial<VpnState> => ({
   isConnected: true,
   isConnecting: false,
   currentServer: server,
-  ipAddress: '10.8.0.5',
+  // the [Interface] address of the configuration the tunnel came up with
+  ipAddress: '10.142.14.66',
   downloadedData: '0 B',
   uploadedData: '0 B',
   vpnProtocol: 'wireguard',
@@ -126,7 +127,7 @@ describe('toggleConnection, connecting', () => {
 
     expect(dashboard.boxes()).toHaveLength(1);
     expect(dashboard.boxes()[0]).toMatchObject(box);
-    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, ipAddress: '192.168.1.1' });
+    expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, ipAddress: '' });
   });
 });
 
@@ -382,7 +383,7 @@ describe('toggleConnection, disconnecting', () => {
       isConnected: false,
       isConnecting: false,
       currentServer: dashboard.server(0),
-      ipAddress: '192.168.1.1',
+      ipAddress: '',
       downloadedData: '0 B',
       uploadedData: '0 B',
       connectionTime: undefined,

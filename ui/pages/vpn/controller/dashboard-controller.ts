@@ -10,7 +10,8 @@ import type { DashboardPorts } from './dashboard-ports';
 import { disconnectCurrent } from './disconnect-step';
 import { failureBoxes } from './failure-boxes';
 import { reportFailure } from './failure-report';
-import { startStatusReport, subscribeHostVpnStatus } from './host-status';
+import { startReportAfterHostStatus, subscribeHostVpnStatus } from './host-status';
+import { startMachineAddressRule } from './machine-address';
 import { startServerRules } from './server-rules';
 import { stateWrites } from './state-writes';
 import { startStatsPoller } from './stats-poller';
@@ -121,9 +122,10 @@ export function createDashboardController(ports: DashboardPorts): DashboardContr
   function start(actions: { openServersPanel(): void }) {
     const stops = [
       startServerRules(ports),
-      startStatusReport(ports),
+      startReportAfterHostStatus(ports),
       subscribeHostVpnStatus(ports),
       startStatsPoller(ports),
+      startMachineAddressRule(ports),
     ];
     const tray = bindTrayCommands(ports, { toggleConnection: () => void toggleConnection(), ...actions });
     stops.push(tray.unbind);

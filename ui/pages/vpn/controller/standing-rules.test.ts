@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../../../core/servers/server-record';
-import type { TrayCommand } from '../../../core/test-support/tunnel-host';
+import { MACHINE_ADDRESS, type TrayCommand } from '../../../core/test-support/tunnel-host';
 import { SAMPLE_SERVERS, serverFixture } from '../../../core/test-support/store-fixtures';
 import { PLACEHOLDER_SERVER } from '../../../core/vpn/default-server';
+import type { VpnState } from '../../../core/stores/vpn-state-store';
+import { ipsecServerRecord, openVpnServerRecord } from '../custom/custom-server-records';
 import { dashboardUnderTest, heldAnswer, type DashboardFixtureOptions, type DashboardUnderTest } from './controller-fixture';
 
 let dashboard: DashboardUnderTest;
@@ -76,7 +78,7 @@ describe('the host’s status notices', () => {
       isConnected: false,
       isConnecting: false,
       currentServer: warsaw,
-      ipAddress: '192.168.1.1',
+      ipAddress: '',
       downloadedData: '0 B',
       vpnProtocol: 'wireguard',
     });
@@ -110,6 +112,110 @@ describe('the host’s status notices', () => {
     running.stop();
     dashboard.host.emitVpnStatus(false);
     expect(dashboard.vpn().isConnected).toBe(true);
+  });
+});
+
+describe('the machine’s address while no connection is up', () => {
+  it('is asked at the start and shown, and not asked while a connection is up', async () => {
+    startDashboard();
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+    running.stop();
+    startDashboard({ vpn: { isConnected: true, currentServer: london, ipAddress: '10.142.14.66' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dashboard.host.callsOf('getPrimaryAddress')).toEqual([]);
+    expect(dashboard.vpn().ipAddress).toBe('10.142.14.66');
+  });
+
+  it.each([
+    ['the dashboard’s disconnect', (d: DashboardUnderTest) => d.controller.toggleConnection()],
+    ['a lost connection, whose write keeps the tunnel’s address', (d: DashboardUnderTest) => d.vpn().updateVpnState({ isConnected: false, currentServer: warsaw })],
+    ['the host’s disconnected notice', (d: DashboardUnderTest) => d.host.emitVpnStatus(false)],
+  ])('follows %s', async (_case, disconnect) => {
+    startDashboard({ vpn: { isConnected: true, currentServer: london, ipAddress: '10.142.14.66', vpnProtocol: 'wireguard' } });
+    await disconnect(dashboard);
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+  });
+
+  it('is asked again when a write clears it while idle, as the assistant’s disconnect does', async () => {
+    startDashboard();
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(MACHINE_ADDRESS));
+    dashboard.host.primaryAddress = '192.0.2.77';
+    dashboard.vpn().updateVpnState({ isConnected: false, ipAddress: '' });
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe('192.0.2.77'));
+    expect(dashboard.host.callsOf('getPrimaryAddress')).toHaveLength(2);
+  });
+
+  it('writes nothing when the answer comes after a connect began, and no address when the host knows none', async () => {
+    startDashboard();
+    const late = heldAnswer<string | null>();
+    dashboard.host.answer('getPrimaryAddress', () => late.promise);
+    await vi.waitFor(() => expect(dashboard.host.callsOf('getPrimaryAddress')).toHaveLength(1));
+    dashboard.vpn().setConnecting(true);
+    late.settle(MACHINE_ADDRESS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dashboard.vpn().ipAddress).toBe('');
+
+    dashboard.host.answer('getPrimaryAddress', () => null);
+    dashboard.vpn().updateVpnState({ isConnecting: false, isConnected: true, ipAddress: '10.142.14.66' });
+    dashboard.vpn().updateVpnState({ isConnected: false });
+    await vi.waitFor(() => expect(dashboard.vpn().ipAddress).toBe(''));
+  });
+});
+
+describe('the host’s status, read when the dashboard mounts', () => {
+  const down = {
+    getWireGuardStatus: { success: true, isConnected: false, currentServer: null },
+    getOpenVpnStatus: { connected: false, state: 'disconnected' },
+    getIpsecStatus: { connected: false, state: 'disconnected' },
+  } as const;
+
+  /** The dashboard over a restored connected state, the host answering `name` with `answer`. */
+  function mountOnRestored(vpn: Partial<VpnState>, name: keyof typeof down, answer: object) {
+    dashboard = dashboardUnderTest({ vpn: { isConnected: true, currentServer: london, vpnProtocol: 'wireguard', ...vpn } });
+    dashboard.host.answer(name, () => answer as never);
+    running = dashboard.controller.start({ openServersPanel });
+  }
+  const trayReports = () => dashboard.host.reportsOf('updateVpnStatus').map(([report]) => report as { isConnected: boolean });
+
+  it.each<[string, Partial<VpnState>, keyof typeof down]>([
+    ['WireGuard', {}, 'getWireGuardStatus'],
+    ['custom OpenVPN', { currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn' }, 'getOpenVpnStatus'],
+    ['custom IPsec', { currentServer: ipsecServerRecord('Lab'), vpnProtocol: 'ipsec' }, 'getIpsecStatus'],
+  ])('a restored %s connection the host does not have is shown disconnected, and the tray never hears of it', async (_kind, vpn, name) => {
+    mountOnRestored(vpn, name, down[name]);
+    await vi.waitFor(() => expect(dashboard.vpn()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: warsaw }));
+    expect(dashboard.host.callsOf(name)).toHaveLength(1);
+    await vi.waitFor(() => expect(trayReports().at(-1)).toEqual({ isConnected: false, serverLocation: 'Warsaw - Poland' }));
+    expect(trayReports().some((report) => report.isConnected)).toBe(false);
+  });
+
+  it.each<[string, keyof typeof down, object]>([
+    ['the host has the tunnel', 'getWireGuardStatus', { success: true, isConnected: true, currentServer: null }],
+    ['the host cannot tell', 'getWireGuardStatus', { success: false, isConnected: false, error: 'wg missing' }],
+    ['the helper cannot be asked', 'getOpenVpnStatus', { connected: false, error: 'OpenVPN service not found' }],
+  ])('the restored state stays when %s, and the tray is then told', async (_case, name, answer) => {
+    mountOnRestored(name === 'getOpenVpnStatus' ? { currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn' } : {}, name, answer);
+    await vi.waitFor(() => expect(trayReports()).toHaveLength(1));
+    expect(trayReports()[0]).toMatchObject({ isConnected: true });
+    expect(dashboard.vpn().isConnected).toBe(true);
+  });
+
+  it('writes nothing when a disconnect began while the host answered', async () => {
+    dashboard = dashboardUnderTest({ vpn: { isConnected: true, currentServer: london, vpnProtocol: 'wireguard' } });
+    const held = heldAnswer<{ success: true; isConnected: false; currentServer: null }>();
+    dashboard.host.answer('getWireGuardStatus', () => held.promise);
+    running = dashboard.controller.start({ openServersPanel });
+    // A disconnect's sequence holds the connection lock.
+    expect(dashboard.lock.begin('a tray disconnect')).not.toBe('busy');
+    held.settle(down.getWireGuardStatus);
+    await vi.waitFor(() => expect(trayReports()).toHaveLength(1));
+    expect(dashboard.vpn()).toMatchObject({ isConnected: true, currentServer: london });
+  });
+
+  it('asks nothing of a state restored disconnected', () => {
+    startDashboard({ vpn: { currentServer: london } });
+    expect(dashboard.host.callsOf('getWireGuardStatus')).toEqual([]);
+    expect(trayReports()).toEqual([{ isConnected: false, serverLocation: 'London - United Kingdom' }]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ServerRecord } from '../../../core/servers/server-record';
 import type { VpnState } from '../../../core/stores/vpn-state-store';
-import { DISCONNECTED_IP_TEXT, WIREGUARD_IP_TEXT } from '../../../core/vpn/address-texts';
+import { NO_ADDRESS } from '../../../core/vpn/address-texts';
 
 type Write = Partial<VpnState>;
 
@@ -11,17 +11,18 @@ const ended = (server: ServerRecord | null): Write => ({ isConnected: false, isC
 
 /** The controller's whole-record writes; a field left out stays as it is. */
 export const stateWrites = {
-  connected: (server: ServerRecord, now: number): Write => ({
+  /** `address`: the tunnel's own address, from the configuration it came up with. */
+  connected: (server: ServerRecord, now: number, address: string): Write => ({
     isConnected: true,
     isConnecting: false,
     currentServer: server,
-    ipAddress: WIREGUARD_IP_TEXT,
+    ipAddress: address,
     ...ZERO_COUNTERS,
     connectionTime: new Date(now),
     vpnProtocol: 'wireguard',
   }),
-  disconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: DISCONNECTED_IP_TEXT, vpnProtocol: undefined }),
+  disconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: NO_ADDRESS, vpnProtocol: undefined }),
   switchGap: (): Write => ({ ...ended(null), isConnecting: true }),
-  noticeDisconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: DISCONNECTED_IP_TEXT }),
+  noticeDisconnected: (server: ServerRecord | null): Write => ({ ...ended(server), ipAddress: NO_ADDRESS }),
   lost: (server: ServerRecord): Write => ended(server),
 };

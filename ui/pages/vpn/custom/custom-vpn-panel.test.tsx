@@ -188,12 +188,14 @@ describe('OpenVPN panel', () => {
     await waitFor(() => expect(connect.disabled).toBe(false));
   });
 
-  it('comes back to the connected view when opened while its connection is up', () => {
-    useVpnStateStore.getState().updateVpnState({ isConnected: true, currentServer: openVpnServerRecord('Lab'), ipAddress: '192.168.1.1' });
+  it('comes back to the connected view when opened while its connection is up, with its address only when one is known', () => {
+    useVpnStateStore.getState().updateVpnState({ isConnected: true, currentServer: openVpnServerRecord('Lab'), ipAddress: '' });
     renderPanel();
     openOpenVpn();
     expect(screen.getByText('Connected to OpenVPN')).toBeTruthy();
     expect(screen.getByText('Lab')).toBeTruthy();
     expect(screen.queryByText('IP Address')).toBeNull();
+    act(() => useVpnStateStore.getState().updateVpnState({ ipAddress: '10.8.0.6' }));
+    expect(screen.getByText('10.8.0.6')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import type { ServersStore } from '../../../core/stores/servers-store';
 import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-store';
-import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
+import { NO_ADDRESS, reportedAddressOf } from '../../../core/vpn/address-texts';
 import { writeByteCounters } from '../../../core/vpn/byte-counters';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 import { pageConnectionLock } from '../controller/app-connection-lock';
@@ -33,7 +33,7 @@ export interface ToastPort {
 export const appConnectionPorts = { vpn: useVpnStateStore, servers: useServersStore, lock: pageConnectionLock } as const;
 
 export interface ResetOptions {
-  /** Also set the disconnected address text. */
+  /** Also clear the tunnel's address. */
   ipText: boolean;
   /** Also select the server that becomes current. */
   select: boolean;
@@ -51,7 +51,7 @@ export function customResetWrite(ports: Pick<CustomVpnPorts, 'vpn' | 'servers'>,
     uploadedData: '0 B',
     connectionTime: undefined,
     vpnProtocol: undefined,
-    ...(ipText ? { ipAddress: DISCONNECTED_IP_TEXT } : {}),
+    ...(ipText ? { ipAddress: NO_ADDRESS } : {}),
   });
   if (select) servers.setSelectedServer(server.id);
 }
@@ -66,7 +66,7 @@ export interface DisconnectOutcome {
   holder: string;
   /** Mark the state connecting while the host ends the connection. */
   showDisconnecting: boolean;
-  /** Also set the disconnected address text once the host ended the connection. */
+  /** Also clear the tunnel's address once the host ended the connection. */
   ipText: boolean;
   /** The toast for an ended connection. */
   announce: () => unknown;
@@ -103,6 +103,17 @@ export async function endCustomConnection(
     if (showDisconnecting) ports.vpn.getState().setConnecting(false);
     sequence.release();
   }
+}
+
+/** Shows the tunnel address that the host's status reports, while the panel's own connection is still up. */
+export async function showReportedAddress(
+  ports: Pick<CustomVpnPorts, 'vpn'>,
+  category: string,
+  readStatus: () => Promise<{ localIP?: string | null }>,
+): Promise<void> {
+  const status = await readStatus();
+  const state = ports.vpn.getState();
+  if (state.isConnected && isOwnConnection(state, category)) state.updateVpnState({ ipAddress: reportedAddressOf(status) });
 }
 
 /** Whether the current server is one of this category, so the connection is the panel's own. */

@@ -58,7 +58,7 @@ beforeEach(() => {
   live = { status: false, counters: false };
   fixture.host
     .answer('connectIpsec', () => ({ success: true, message: 'VPN entry created. Checking connection status...' }))
-    .answer('getIpsecStatus', () => ({ connected: live.status }))
+    .answer('getIpsecStatus', () => ({ connected: live.status, ...(live.status ? { localIP: '10.98.0.1' } : {}) }))
     .answer('getIpsecStats', () => ({ bytesIn: 10, bytesOut: 20, connected: live.counters }))
     .answer('monitorIpsecConnection', () => ({ success: true }))
     .answer('stopMonitorIpsec', () => ({ success: true, message: 'Monitor stopped' }));
@@ -83,7 +83,7 @@ describe('connect and its poll', () => {
 
     live.counters = true;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, ipAddress: '', currentServer: ipsecServerRecord('Lab') });
+    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, ipAddress: '10.98.0.1', currentServer: ipsecServerRecord('Lab') });
     expect(dialog.status).toBe('connected');
     expect(fixture.toast.success).toHaveBeenCalledWith('Connected to IPsec IKEv2 successfully!');
     await vi.advanceTimersByTimeAsync(2000);
@@ -216,11 +216,12 @@ describe('the host monitor and its notices (Windows)', () => {
       await connection.handleStateEvent(state);
       expect(dialog.status).toBe(state);
     }
+    live.status = true;
     await connection.handleStateEvent('connected');
     live = { status: true, counters: true };
     await vi.advanceTimersByTimeAsync(4000);
     expect(fixture.toast.success).toHaveBeenCalledTimes(1);
-    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: ipsecServerRecord('Lab') });
+    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: ipsecServerRecord('Lab'), ipAddress: '10.98.0.1' });
     expect(calls('stopMonitorIpsec')).toBe(1);
   });
 

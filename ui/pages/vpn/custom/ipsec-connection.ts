@@ -2,11 +2,12 @@ import type { IpsecConnectParams } from '../../../../host/bridge/records/helper-
 import type { HostPlatform } from '../../../../host/bridge/host-api.js';
 import { failureText } from '../../../core/failure-text';
 import type { ServerRecord } from '../../../core/servers/server-record';
+import { NO_ADDRESS, reportedAddressOf } from '../../../core/vpn/address-texts';
 import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as ipsecBridge from '../../../core/ipsecBridge';
 import { trackConnection } from './connection-tracker';
 import { IPSEC_CATEGORY, ipsecServerRecord } from './custom-server-records';
-import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
+import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showReportedAddress, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
 import type { IpsecConfig } from './ipsec-config-store';
 
 export type IpsecDialogStatus = 'waiting' | 'authenticating' | 'connected' | 'cancelled' | 'failed';
@@ -214,10 +215,11 @@ export class IpsecConnection {
         this.setStatus('connected');
         this.stopMonitor();
         if (!isLive(attempt)) return;
-        ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: attempt.server });
+        ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: attempt.server, ipAddress: NO_ADDRESS });
         this.reportConnected(attempt);
         endAttempt(attempt);
         this.scheduleClose();
+        await showReportedAddress(ports, IPSEC_CATEGORY, () => ports.bridge.getIpsecStatus());
         return;
       case 'cancelled':
       case 'disconnected':
@@ -282,7 +284,7 @@ export class IpsecConnection {
           isConnecting: false,
           currentServer: attempt.server,
           connectionTime: new Date(),
-          ipAddress: '',
+          ipAddress: reportedAddressOf(status),
           vpnProtocol: 'ipsec',
         });
         this.reportConnected(attempt);

@@ -29,7 +29,7 @@ beforeEach(() => {
   fixture = customVpnFixture();
   fixture.host
     .answer('connectOpenVpn', () => ({ success: true, message: 'Connected to OpenVPN' }))
-    .answer('getOpenVpnStatus', () => ({ connected: true, state: 'connected' as const }))
+    .answer('getOpenVpnStatus', () => ({ connected: true, state: 'connected' as const, localIP: '10.8.0.6' }))
     .answer('getOpenVpnStats', () => ({ bytesIn: 0, bytesOut: 0, connected: true }));
 });
 afterEach(() => {
@@ -38,17 +38,25 @@ afterEach(() => {
 });
 
 describe('connectOpenVpnConfig', () => {
-  it('connects with the password, shows the custom server connected and checks the tunnel 5 s later', async () => {
+  it('connects with the password, shows the custom server connected at the address the host reports, and checks the tunnel 5 s later', async () => {
+    fixture.vpn.getState().updateVpnState({ ipAddress: '192.0.2.10' });
     await connectOpenVpnConfig(fromFile(WITH_AUTH, 'pw'), ports());
 
     expect(fixture.host.callsOf('connectOpenVpn')).toEqual([[{ configContent: WITH_AUTH, password: 'pw' }]]);
-    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn' });
+    expect(state()).toMatchObject({ isConnected: true, isConnecting: false, currentServer: openVpnServerRecord('Office'), vpnProtocol: 'openvpn', ipAddress: '10.8.0.6' });
     expect(fixture.toast.success).toHaveBeenCalledWith('Connected to OpenVPN successfully!');
     await vi.advanceTimersByTimeAsync(4999);
-    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
     expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(2);
     expect(state().isConnected).toBe(true);
+  });
+
+  it('shows no address while connected when the host’s status names none', async () => {
+    fixture.vpn.getState().updateVpnState({ ipAddress: '192.0.2.10' });
+    fixture.host.answer('getOpenVpnStatus', () => ({ connected: true, state: 'connected' as const }));
+    await connectOpenVpnConfig(fromFile(PLAIN), ports());
+    expect(state()).toMatchObject({ isConnected: true, ipAddress: '' });
   });
 
   it.each<[string, string, string, Partial<OpenVpnConnectParams>]>([
@@ -110,7 +118,7 @@ describe('connectOpenVpnConfig', () => {
     fixture.vpn.getState().updateVpnState({ ipAddress: '10.9.9.9' });
     await connectOpenVpnConfig(fromFile(PLAIN), ports());
     expect(fixture.toast.error).toHaveBeenCalledWith(message);
-    expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '192.168.1.1', downloadedData: '0 B' });
+    expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '', downloadedData: '0 B' });
     expect(fixture.servers.getState().selectedServerId).toBe(DEFAULT?.id);
   });
 
@@ -169,11 +177,11 @@ describe('the check 5 s after connecting', () => {
     await connectOpenVpnConfig(fromFile(PLAIN), ports());
     deadTunnel();
     await vi.advanceTimersByTimeAsync(3000);
-    // Only the later connect's own check, 5 s after it, may ask.
-    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(0);
+    // Each connect read its tunnel's address; only the later connect's own check, 5 s after it, may ask more.
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(2);
     expect(state()).toMatchObject({ isConnected: true, currentServer: openVpnServerRecord('Office') });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(1);
+    expect(fixture.host.callsOf('getOpenVpnStatus')).toHaveLength(3);
   });
 });
 
@@ -192,10 +200,10 @@ describe('the connection lock', () => {
 });
 
 describe('disconnectOpenVpnConfig', () => {
-  it('returns to the default server, selected, with the disconnected address', async () => {
+  it('returns to the default server, selected, with the tunnel’s address cleared', async () => {
     fixture.vpn.getState().updateVpnState({ isConnected: true, currentServer: openVpnServerRecord('Office'), ipAddress: '10.9.9.9' });
     await disconnectOpenVpnConfig(ports());
-    expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '192.168.1.1' });
+    expect(state()).toMatchObject({ isConnected: false, isConnecting: false, currentServer: DEFAULT, ipAddress: '' });
     expect(fixture.servers.getState().selectedServerId).toBe(DEFAULT?.id);
   });
 

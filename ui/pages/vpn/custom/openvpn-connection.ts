@@ -1,10 +1,11 @@
 import type { OpenVpnConnectParams } from '../../../../host/bridge/records/helper-tunnels.js';
 import { failureText } from '../../../core/failure-text';
+import { NO_ADDRESS } from '../../../core/vpn/address-texts';
 import { isRefusal, type ConnectionSequence } from '../controller/connection-lock';
 import type * as vpnBridge from '../../../core/vpnBridge';
 import { trackConnection } from './connection-tracker';
 import { OPENVPN_CATEGORY, openVpnServerRecord } from './custom-server-records';
-import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
+import { customResetWrite, endCustomConnection, isOwnConnection, showRefusal, showReportedAddress, showTraffic, type CustomVpnPorts } from './custom-vpn-state';
 import { mapOpenVpnError } from './openvpn-errors';
 import { ConfigFileMissingError, type ConfigFile, type OpenVpnConfig, type OpenVpnConfigStore } from './openvpn-config-store';
 
@@ -69,9 +70,10 @@ export async function connectOpenVpnConfig(input: OpenVpnConnectInput, ports: Op
       ports.toast.error(mapOpenVpnError(answer.error ?? 'Failed to connect to OpenVPN'));
       return;
     }
-    ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: server, vpnProtocol: 'openvpn' });
+    ports.vpn.getState().updateVpnState({ isConnected: true, isConnecting: false, currentServer: server, ipAddress: NO_ADDRESS, vpnProtocol: 'openvpn' });
     ports.toast.success('Connected to OpenVPN successfully!');
     setTimeout(() => void checkAfterConnect(sequence, secretNeeded, ports), POST_CONNECT_CHECK_MS);
+    await showReportedAddress(ports, OPENVPN_CATEGORY, () => ports.bridge.getOpenVpnStatus());
   } catch (failure) {
     customResetWrite(ports, { ipText: true, select: true });
     ports.toast.error(failure instanceof ConfigFileMissingError ? failure.message : mapOpenVpnError(failureText(failure, 'Failed to connect to OpenVPN')));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { DISCONNECTED_IP_TEXT } from '../../../core/vpn/address-texts';
+import { NO_ADDRESS } from '../../../core/vpn/address-texts';
 import { OPENVPN_PICTURE } from './custom-server-records';
 import { ConnectButton, onChosenFile, PanelHeader, SavedConfigView, SecretField } from './custom-vpn-parts';
 import type { OpenVpnConfigRecord } from './openvpn-config-store';
@@ -169,7 +169,7 @@ export interface OpenVpnConnectedProps {
 
 export function OpenVpnConnected(props: OpenVpnConnectedProps) {
   const { t } = useTranslation();
-  const showsAddress = props.ipAddress !== '' && props.ipAddress !== DISCONNECTED_IP_TEXT;
+  const showsAddress = props.ipAddress !== NO_ADDRESS;
   return (
     <section className="custom-vpn custom-vpn__connected">
       <span className="custom-vpn__check" aria-hidden="true">
