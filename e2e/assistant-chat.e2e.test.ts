@@ -11,6 +11,7 @@ import { BYPASS_FILE } from '../host/split-tunnel/bypass-store.js';
 import { TUNNEL_NAME } from '../host/tunnels/wireguard/wireguard-paths.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
+import { chatDatabasePath, seedChatHistory, seededQuestion } from '../testbed/chat-history/seed-chat-history.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { clientTunnelPeers, waitPastSplash } from './support/dashboard-steps.js';
 import { byRole, byText } from './support/page-driver.js';
@@ -21,6 +22,8 @@ const QUESTION_FIELD = byRole('textbox', 'Ask Anything...');
 /** The chat's scrolling area shows its last pixel. */
 const AT_THE_END = "(() => { const area = document.querySelector('.chat-scroll'); return area !== null && area.scrollHeight - area.scrollTop - area.clientHeight < 1; })()";
 const unavailable = localSystemUnavailableReason();
+/** The text of the conversation's last row drawn: its latest message while the view is at its end. */
+const LATEST_MESSAGE_TEXT = "document.querySelector('.chat-list')?.lastElementChild?.textContent ?? ''";
 
 /** Opens the chat database file as the host would find it, to write rows the host did not. */
 function withChatDatabase(userDataDir: string, work: (database: DatabaseSync) => void): void {
@@ -65,6 +68,21 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
     await waitPastSplash(system.page);
     await system.page.click(byRole('button', 'AI Search'));
     await system.page.waitFor(byText('Virtual Artificial Intelligence'));
+  }
+
+  /** Scrolls the conversation from its start, half a screen at a time, until `text` is drawn: only the rows in view are. */
+  async function scrollUntilDrawn(text: string) {
+    await system.page.evaluate("document.querySelector('.chat-scroll').scrollTo({ top: 0 })");
+    await expect
+      .poll(
+        async () => {
+          if ((await system.page.count(byText(text))) > 0) return true;
+          await system.page.evaluate("(() => { const area = document.querySelector('.chat-scroll'); area.scrollBy({ top: area.clientHeight / 2 }); })()");
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
   }
 
   async function ask(question: string) {
@@ -167,28 +185,40 @@ describeNeeding(unavailable)('the assistant chat, in the real window', () => {
   it('keeps the conversation across a restart, from the host’s database, and draws it beside rows of damaged shapes', async () => {
     await system.restartHost(addHostileRows);
     await openAssistant();
-    for (const question of ['Connect me to the best server', 'Please disconnect the VPN', 'search for privacy tips']) {
-      await system.page.waitFor(byText(question), { timeoutMs: 30_000 });
-    }
-    await system.page.waitFor(byText('Connection Update'));
-    await system.page.waitFor(byText('A stored answer with damaged lists'));
+    await system.page.waitFor(byText('A stored answer with damaged lists'), { timeoutMs: 30_000 });
     await system.page.waitFor(byText('A stored connection with damaged names'));
-    expect(await system.page.count(byText('Reload this page'))).toBe(0);
     await system.page.waitForPage(AT_THE_END, 'the conversation to scroll to its latest message');
+    expect(await system.page.count(byText('Reload this page'))).toBe(0);
     await system.page.screenshot('assistant-after-restart');
+    for (const text of ['Connect me to the best server', 'Please disconnect the VPN', 'Connection Update', 'search for privacy tips']) await scrollUntilDrawn(text);
+    await system.page.click(byRole('button', 'Scroll to the latest message'));
+    await system.page.waitForPage(AT_THE_END, 'the conversation to be back at its latest message');
   });
 
   it('keeps the VPN state the assistant’s disconnect wrote moments before the restart', async () => {
-    const updates = await system.page.count(byText('Connection Update'));
     await ask('Connect me to the best server');
     await system.page.waitFor(byText('VPN Connected'), { timeoutMs: 60_000 });
     await ask('Please disconnect the VPN');
-    await expect.poll(() => system.page.count(byText('Connection Update')), { timeout: 30_000 }).toBe(updates + 1);
+    await system.page.waitForPage(`(${LATEST_MESSAGE_TEXT}).includes('Connection Update')`, 'the disconnect’s answer', { timeoutMs: 30_000 });
     await system.restartHost();
     await openAssistant();
     const stored = await system.page.evaluate<string | null>("localStorage.getItem('vpn-state')");
     // While disconnected, the dashboard's default-server rule makes the list's first server current.
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ state: { isConnected: false } });
     expect(await system.page.count(byText('VPN Connected'))).toBe(0);
+  });
+
+  it('opens a long history at its latest message, draws only what is in view, and scrolls back to its first message', async () => {
+    seedChatHistory(chatDatabasePath(system.userDataHome), 3000);
+    await system.restartHost();
+    await openAssistant();
+    await system.page.waitFor(byText('Please disconnect the VPN'), { timeoutMs: 30_000 });
+    await system.page.waitForPage(AT_THE_END, 'the conversation to open at its latest message');
+    expect(await system.page.evaluate<number>("document.querySelectorAll('.chat-list__row').length")).toBeLessThan(60);
+    await system.page.screenshot('assistant-long-history');
+    await system.page.evaluate("document.querySelector('.chat-scroll').scrollTo({ top: 0 })");
+    await system.page.waitFor(byText(seededQuestion(1)));
+    await system.page.waitFor(byText(`Hey, your nick name is ${userInfo().username}`));
+    await system.page.screenshot('assistant-long-history-start');
   });
 });

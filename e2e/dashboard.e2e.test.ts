@@ -5,12 +5,13 @@ import { commandLineOf, descendantsOf } from '../testbed/desktop/process-tree.js
 import { TrayHostClient } from '../testbed/desktop/tray-host-client.js';
 import { windowsTitled } from '../testbed/desktop/x11-windows.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
-import type { DefaultServerName } from '../testbed/service/default-servers.js';
+import { longServerList, type DefaultServerName } from '../testbed/service/default-servers.js';
 import { servicePaths } from '../testbed/service/service-double-api.js';
 import type { WireGuardPeer } from '../testbed/netns/wireguard-peer.js';
 import {
   chooseServer,
   clientRouting,
+  openCategory,
   clientTunnelPeers,
   connectFromButton,
   dashboard,
@@ -19,12 +20,28 @@ import {
   routeDevice,
   waitConnected,
   waitDisconnected,
+  waitForStillPage,
   waitPastSplash,
 } from './support/dashboard-steps.js';
-import { byText } from './support/page-driver.js';
+import { byRole, byText } from './support/page-driver.js';
 
 const runner = createNodeProcessRunner();
 const unavailable = localSystemUnavailableReason();
+const TITLE = 'Norvale Dashboard';
+
+/** One running animation of the page: what it moves, whether it ends, and whether it runs. */
+interface AnimationView {
+  name: string;
+  properties: string[];
+  ends: boolean;
+  playState: string;
+}
+const ANIMATIONS = `document.getAnimations().map((animation) => ({
+  name: animation.animationName ?? animation.transitionProperty,
+  properties: [...new Set(animation.effect.getKeyframes().flatMap(Object.keys))].filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+  ends: Number.isFinite(animation.effect.getComputedTiming().iterations),
+  playState: animation.playState,
+}))`;
 
 describeNeeding(unavailable)('the dashboard, connecting for real in the lab', () => {
   let system: LocalSystem;
@@ -112,6 +129,25 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
     await system.page.screenshot('dashboard-disconnected');
   });
 
+  it('at rest moves only what the compositor draws, each loop for a few beats, and nothing at all while the window is hidden', async () => {
+    const page = system.page;
+    // Another current server: its row's dot pulses anew.
+    await page.click(byRole('button', /Singapore/));
+    await page.waitForText(dashboard.currentServer, /Singapore/);
+    const running = await page.evaluate<AnimationView[]>(ANIMATIONS);
+    expect(running.map((animation) => animation.name)).toContain('vpn-pulse-dot');
+    expect(running.filter((animation) => !animation.ends)).toEqual([]);
+    expect(running.filter((animation) => animation.properties.some((property) => property !== 'transform' && property !== 'opacity'))).toEqual([]);
+
+    expect((await runner.run('wmctrl', ['-c', TITLE], { env: system.desktop.env })).code).toBe(0);
+    await page.waitForPage("document.visibilityState === 'hidden'", 'the window to be hidden');
+    expect(await page.evaluate<string>('document.documentElement.className')).toContain('page-hidden');
+    expect((await page.evaluate<AnimationView[]>(ANIMATIONS)).filter((animation) => animation.playState !== 'paused')).toEqual([]);
+    expect((await runner.run('wmctrl', ['-a', TITLE], { env: system.desktop.env })).code).toBe(0);
+    await page.waitForPage("document.visibilityState === 'visible'", 'the window to be shown again');
+    await expect.poll(async () => (await page.evaluate<AnimationView[]>(ANIMATIONS)).every((animation) => animation.playState === 'running')).toBe(true);
+  });
+
   it('a control endpoint that never answers ends in the error box, disconnected, with nothing left up', async () => {
     system.services.double.setBehaviour(servicePaths.register, { hang: true });
     try {
@@ -153,5 +189,27 @@ describeNeeding(unavailable)('the dashboard, connecting for real in the lab', ()
     // The refused command registered nothing.
     expect(system.services.double.received(servicePaths.register)).toHaveLength(registrations + 1);
     await page.screenshot('dashboard-connected-after-refusal');
+  });
+
+  it('with 2,000 servers draws only the rows in view, and finds one far down the list by its search', async () => {
+    const page = system.page;
+    if ((await page.count(dashboard.connectedTitle)) > 0) {
+      await page.click(byRole('button', 'Tap to disconnect.'));
+      await waitDisconnected(page);
+    }
+    system.services.double.setServerList(longServerList(system.services.serviceUrl, 2000));
+    await system.restartHost();
+    await waitPastSplash(page);
+    await waitDisconnected(page);
+    await page.waitFor(byRole('button', 'Change'));
+    // The sidebar's entries are list items too.
+    expect(await page.count(byRole('listitem'))).toBeLessThan(60);
+    await openCategory(page, 'Global');
+    await page.fill(byRole('searchbox'), 'city 1988');
+    await page.screenshot('dashboard-long-list-search');
+    await page.click(byRole('button', /City 1988/));
+    await page.waitForText(dashboard.currentServer, /City 1988 - Land 8/);
+    await waitForStillPage(page);
+    await page.screenshot('dashboard-long-list-chosen');
   });
 });

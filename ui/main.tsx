@@ -11,6 +11,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/app-root';
 import type { FrameDependencies } from './core/frame-context';
+import { followPageVisibility } from './core/page-visibility';
 import { initTranslations } from './i18n/i18n';
 import { PAGE_LOADERS } from './pages/page-loaders';
 import { pageConnectionLock } from './pages/vpn/controller/app-connection-lock';
@@ -31,6 +32,9 @@ const frame: FrameDependencies = {
 
 const translations = initTranslations();
 const queryClient = new QueryClient();
+
+// Nothing moves while the window is hidden or minimised.
+followPageVisibility(document);
 
 const container = document.getElementById('root');
 if (container) {

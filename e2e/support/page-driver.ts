@@ -5,6 +5,7 @@
  *   await page.click(byRole('button', 'Settings'));       // waits until exactly one is there and reachable
  *   await page.fill(byLabel('Email'), 'ana@example.com'); // focuses, replaces the value, checks it took
  *   await page.press('Enter');                            // 'Enter' | 'Escape' | 'Tab' | 'Backspace'
+ *   await page.type('zur');                               // one character at a time where the focus is
  *   await page.text(byRole('status'));                    // the one match's visible text
  *   await page.state(byRole('switch', 'Kill switch'));    // { text, value, disabled, checked, expanded, selected, current }
  *   await page.waitForText(byRole('status'), /Connected/);// until the one match's text matches
@@ -96,6 +97,11 @@ export class PageDriver {
       if (held !== value) throw new NotYet(`it holds ${JSON.stringify(held)}`);
       return true;
     });
+  }
+
+  /** Types `text` where the focus is, one character at a time, as keystrokes would. */
+  async type(text: string): Promise<void> {
+    for (const character of text) await this.relay.send('Input.insertText', { text: character });
   }
 
   /** Presses a key on whatever has the focus. */

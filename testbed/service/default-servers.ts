@@ -37,3 +37,21 @@ export const defaultMetrics: ServerMetricEntry[] = [
   { _id: 'double-zurich', cpu_avg: 0.9 },
   { _id: 'double-sydney', cpu_avg: 1.5 },
 ];
+
+/**
+ * A long server list: the built-in one first (its servers connect for real in the lab), then
+ * made-up servers "City n - Land m" across the categories up to `size`, each reached at the first
+ * built-in server's control address.
+ */
+export function longServerList(controlUrl: string, size: number): ServerListEntry[] {
+  const builtIn = defaultServerList(controlUrl);
+  const types = [['Global'], ['Global', 'Stream'], ['Global', 'Game'], ['Tor']];
+  const madeUp = Array.from({ length: Math.max(size - builtIn.length, 0) }, (_, index): ServerListEntry => ({
+    _id: `made-up-${index}`,
+    serverName: `City ${index} - Land ${index % 60}`,
+    serverType: types[index % types.length] ?? ['Global'],
+    url: serverControlUrl(controlUrl, DEFAULT_SERVER_NAMES[0]),
+    serverFlag: '',
+  }));
+  return [...builtIn, ...madeUp];
+}

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useFrameDependencies, useFrameSession } from './frame-context';
 import { AppLayout } from './layout/app-layout';
@@ -105,9 +105,7 @@ export function AppShell() {
                 aria-hidden={isShown ? undefined : true}
               >
                 <PageErrorBoundary key={reloads[pageId] ?? 0} pageId={pageId} onReload={() => reloadPage(pageId)}>
-                  <Suspense fallback={<PageLoading />}>
-                    {Page && (pageId === 'auth' ? <Page onComplete={completeAuth} /> : <Page />)}
-                  </Suspense>
+                  {Page && (pageId === 'auth' ? <Page whileLoading={<PageLoading />} onComplete={completeAuth} /> : <Page whileLoading={<PageLoading />} />)}
                 </PageErrorBoundary>
               </div>
             );

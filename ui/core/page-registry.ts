@@ -1,4 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { pageLoadedOnFirstVisit, type LoadingPageProps } from './page-code';
 import type { PageId } from './routes';
 
 /** The sign-in screens' one property: called when a sign-in or sign-up has completed. */
@@ -15,8 +16,11 @@ export type PageLoader<Id extends PageId> = () => Promise<ComponentType<PageProp
 /** The pages the switcher can show, by page id; an id without one shows the dashboard's page. */
 export type PageLoaders = { readonly [Id in PageId]?: PageLoader<Id> };
 
-/** The component the frame renders for a page; every page accepts `onComplete`, only the sign-in screens read it. */
-export type FramePage = LazyExoticComponent<ComponentType<Partial<AuthFlowProps>>>;
+/**
+ * The component the frame renders for a page, with what to show while its code loads; every page
+ * accepts `onComplete`, only the sign-in screens read it.
+ */
+export type FramePage = ComponentType<LoadingPageProps<Partial<AuthFlowProps>>>;
 
 const lazyPages = new WeakMap<PageLoader<PageId>, FramePage>();
 
@@ -33,7 +37,7 @@ export function framePage(pageId: PageId, pages: PageLoaders): FramePage | undef
   let page = lazyPages.get(loader);
   if (!page) {
     // A page that takes no properties ignores `onComplete`, so every page fits one shape here.
-    page = lazy(async () => ({ default: (await loader()) as ComponentType<Partial<AuthFlowProps>> }));
+    page = pageLoadedOnFirstVisit(loader as () => Promise<ComponentType<Partial<AuthFlowProps>>>);
     lazyPages.set(loader, page);
   }
   return page;

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../servers/server-record';
 import { NO_ADDRESS } from '../vpn/address-texts';
 import { createVpnStateStore, VPN_STATE_KEY } from './vpn-state-store';
+import { COUNTERS_STORE_INTERVAL_MS } from './vpn-state-storage';
 
 const openVpnRecord: ServerRecord = {
   id: -1,
@@ -114,6 +115,49 @@ describe('persistence', () => {
     vpn.getState().setConnected(false);
     expect(vpn.getState().isConnected).toBe(false);
     expect(vpn.getState()).not.toHaveProperty('extra');
+  });
+});
+
+describe('the pace of counter writes', () => {
+  const storedState = () => JSON.parse(stored() ?? '{}').state as Record<string, unknown>;
+  const counters = (vpn: Vpn, downloadedData: string, uploadedData: string) => vpn.getState().updateVpnState({ downloadedData, uploadedData });
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('stores a change of the counters alone a minute after the first one held, with the latest values', () => {
+    const vpn = createVpnStateStore();
+    vpn.getState().updateVpnState({ isConnected: true, currentServer: openVpnRecord });
+    counters(vpn, '1 KB', '2 KB');
+    vi.advanceTimersByTime(COUNTERS_STORE_INTERVAL_MS / 2);
+    counters(vpn, '3 KB', '4 KB');
+    expect(storedState()).toMatchObject({ isConnected: true, downloadedData: '0 B', uploadedData: '0 B' });
+    vi.advanceTimersByTime(COUNTERS_STORE_INTERVAL_MS / 2);
+    expect(storedState()).toMatchObject({ downloadedData: '3 KB', uploadedData: '4 KB' });
+    counters(vpn, '5 KB', '6 KB');
+    vi.advanceTimersByTime(COUNTERS_STORE_INTERVAL_MS - 1);
+    expect(storedState()).toMatchObject({ downloadedData: '3 KB' });
+    vi.advanceTimersByTime(1);
+    expect(storedState()).toMatchObject({ downloadedData: '5 KB' });
+  });
+
+  it('stores any other change at once, the held counters with it, and holds nothing after', () => {
+    const vpn = createVpnStateStore();
+    vpn.getState().updateVpnState({ isConnected: true, currentServer: openVpnRecord });
+    counters(vpn, '1 KB', '2 KB');
+    vpn.getState().updateVpnState({ isConnected: false, ipAddress: NO_ADDRESS });
+    expect(storedState()).toMatchObject({ isConnected: false, downloadedData: '1 KB', uploadedData: '2 KB' });
+    localStorage.removeItem(VPN_STATE_KEY);
+    vi.advanceTimersByTime(COUNTERS_STORE_INTERVAL_MS);
+    expect(stored()).toBeNull();
+  });
+
+  it('holds counter changes against a restored state too, which then restores as it was stored', () => {
+    store({ state: { ...disconnected, isConnected: true, currentServer: openVpnRecord, downloadedData: '9 MB' }, version: 0 });
+    const vpn = createVpnStateStore();
+    counters(vpn, '10 MB', '1 MB');
+    expect(storedState()).toMatchObject({ downloadedData: '9 MB' });
+    expect(stateOf(createVpnStateStore())).toMatchObject({ isConnected: true, currentServer: openVpnRecord, downloadedData: '9 MB' });
   });
 });
 

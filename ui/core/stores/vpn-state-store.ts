@@ -5,6 +5,7 @@ import type { ServerRecord } from '../servers/server-record';
 import { serverRecordSchema } from '../servers/server-record-schema';
 import { checkStoredRecord } from '../stored-records';
 import { NO_ADDRESS } from '../vpn/address-texts';
+import { paceCounterWrites } from './vpn-state-storage';
 
 export type VpnProtocol = 'wireguard' | 'openvpn' | 'ipsec';
 
@@ -86,10 +87,12 @@ const reviveConnectionTime = (key: string, value: unknown): unknown =>
   key === 'connectionTime' && typeof value === 'string' ? new Date(value) : value;
 
 /**
- * The VPN state store, persisted under "vpn-state" as `{"state": {...}, "version": 0}` after every
- * change and restored synchronously at creation; a restored state is never connecting.
+ * The VPN state store, persisted under "vpn-state" as `{"state": {...}, "version": 0}` and restored
+ * synchronously at creation; a restored state is never connecting. A change is stored at once,
+ * except a change of the byte counters alone, which is stored at a low rate (`paceCounterWrites`).
  */
 export function createVpnStateStore(getStorage: () => StateStorage = () => localStorage) {
+  const storage = createJSONStorage<Partial<VpnState>>(getStorage, { reviver: reviveConnectionTime });
   return create<VpnStateStore>()(
     persist(
       (set) => ({
@@ -108,7 +111,7 @@ export function createVpnStateStore(getStorage: () => StateStorage = () => local
       {
         name: VPN_STATE_KEY,
         version: 0,
-        storage: createJSONStorage(getStorage, { reviver: reviveConnectionTime }),
+        storage: storage && paceCounterWrites(storage),
         partialize: (store) => vpnStateFieldsOf(store),
         merge: (stored, current) => ({
           ...current,

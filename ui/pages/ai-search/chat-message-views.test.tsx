@@ -1,26 +1,55 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../host/bridge/records/chat.js';
 import { FakeHost } from '../../core/test-support/fake-host';
+import { layOutLists } from '../../core/test-support/list-layout';
+import type * as BubbleModule from './chat-message-bubble';
 import { ChatMessageBubble } from './chat-message-bubble';
 import { ChatMessageList } from './chat-message-list';
 import { ConnectionMessage } from './connection-message';
 import { WebSearchMessage } from './web-search-message';
 
+/** How often a text bubble has been drawn. */
+const bubbleDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./chat-message-bubble', async (importOriginal) => {
+  const drawn = await importOriginal<typeof BubbleModule>();
+  return {
+    ...drawn,
+    ChatMessageBubble: (props: Parameters<typeof drawn.ChatMessageBubble>[0]) => {
+      bubbleDraws.count += 1;
+      return drawn.ChatMessageBubble(props);
+    },
+  };
+});
+
 let host: FakeHost;
+let restoreLayout: () => void;
 beforeEach(() => {
   host = new FakeHost().install();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  restoreLayout = layOutLists({ room: 600, rowHeight: 80 });
 });
 afterEach(() => {
   cleanup();
+  restoreLayout();
   host.uninstall();
   vi.restoreAllMocks();
 });
 
-const renderList = (messages: ChatMessage[], props: Partial<Parameters<typeof ChatMessageList>[0]> = {}) =>
-  render(<ChatMessageList messages={messages} scrollArea={createRef<HTMLElement>()} {...props} />);
+type ListProps = Parameters<typeof ChatMessageList>[0];
+
+function renderList(messages: ChatMessage[], props: Partial<ListProps> = {}) {
+  const view = render(<ChatMessageList messages={messages} {...props} />);
+  return {
+    ...view,
+    area: () => view.container.querySelector('.chat-scroll') as HTMLDivElement,
+    relist: (next: Partial<ListProps> & Pick<ListProps, 'messages'>) => view.rerender(<ChatMessageList {...props} {...next} />),
+  };
+}
+
+const question = (id: number, text = `question ${id}`): ChatMessage => ({ id, type: 'simple', message: text, time: '9:00 AM', isUser: true });
+const answer = (id: number): ChatMessage => ({ id, type: 'simple', message: `answer ${id}`, time: '9:01 AM', isUser: false });
+const history = (pairs: number) => Array.from({ length: pairs }, (_, index) => [question(2 * index + 1), answer(2 * index + 2)]).flat();
 
 describe('ChatMessageList', () => {
   it('greets "User" until the host names the system’s user', async () => {
@@ -44,7 +73,7 @@ describe('ChatMessageList', () => {
   it('shows each message by its type, none for an unknown type, and the typing stage last', () => {
     const { container } = renderList(
       [
-        { id: 1, type: 'simple', message: 'question', time: '9:00 AM', isUser: true },
+        question(1, 'question'),
         { id: 2, type: 'mystery' as ChatMessage['type'], message: 'hidden', time: '9:01 AM', isUser: false },
         { id: 3, type: 'webSearch', data: {}, summary: 'found it', time: '9:02 AM', isUser: false },
         { id: 4, type: 'connection', data: { server_name: 'Warsaw - Poland', server_type: 'wireguard' }, summary: 'on', time: '9:03 AM', isUser: false },
@@ -53,10 +82,11 @@ describe('ChatMessageList', () => {
     );
     const bubbles = [...container.querySelectorAll('.chat-bubble')].map((bubble) => bubble.textContent);
     expect(bubbles.slice(2)).toEqual(['question', 'found it', 'Secure ConnectiononLocation: Warsaw - Poland - wireguard', 'AI is thinking']);
+    expect(container.querySelectorAll('.chat-list__row')).toHaveLength(5);
   });
 
   it('offers "Try Again" only on a failed question of the user, and only with a retry handler', () => {
-    const failed: ChatMessage = { id: 1, type: 'simple', message: 'lost', time: '9:00 AM', isUser: true, isFailed: true };
+    const failed: ChatMessage = { ...question(1, 'lost'), isFailed: true };
     const onRetry = vi.fn();
     renderList([failed, { ...failed, id: 2, isUser: false, message: 'assistant' }], { onRetry });
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
@@ -67,36 +97,78 @@ describe('ChatMessageList', () => {
     expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 
-  it('scrolls to its end on new messages and when thinking starts, also where scrolls answer with a promise', () => {
-    // Current Chromium answers scrollIntoView with a promise.
-    const scrolled = vi.fn(() => Promise.resolve());
-    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, value: scrolled });
-    try {
-      const first: ChatMessage = { id: 1, type: 'simple', message: 'one', time: '9:00 AM', isUser: true };
-      const view = renderList([first]);
-      const calls = scrolled.mock.calls.length;
-      view.rerender(<ChatMessageList messages={[first, { ...first, id: 2, message: 'two' }]} scrollArea={createRef<HTMLElement>()} />);
-      expect(scrolled.mock.calls.length).toBe(calls + 1);
-      view.rerender(<ChatMessageList messages={[first]} isAiThinking scrollArea={createRef<HTMLElement>()} />);
-      expect(scrolled.mock.calls.length).toBe(calls + 3);
-      expect(scrolled).toHaveBeenLastCalledWith({ behavior: 'smooth' });
-      view.unmount();
-    } finally {
-      delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
-    }
+  it('draws only the rows in view of a long conversation, opening at its end', () => {
+    const { area, container, relist } = renderList([]);
+    // The area scrolls as a browser's would: as far as the list is tall, telling each move.
+    Object.defineProperty(area(), 'scrollHeight', { configurable: true, get: () => parseFloat(container.querySelector<HTMLElement>('.chat-list')?.style.height ?? '0') });
+    area().scrollTo = (({ top = 0 }: ScrollToOptions) => {
+      area().scrollTop = top;
+      area().dispatchEvent(new Event('scroll'));
+    }) as typeof HTMLElement.prototype.scrollTo;
+    act(() => relist({ messages: history(5000) }));
+    const drawn = [...container.querySelectorAll('.chat-list__row')].map((row) => row.textContent);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn.at(-1)).toContain('answer 10000');
+    expect(drawn).not.toContain('question 19:00 AM');
   });
 
-  it.each([
-    { left: 100, shown: true },
-    { left: 99, shown: false },
-  ])('shows the scroll-down button when $left px are left below the view: $shown', ({ left, shown }) => {
-    const area = document.createElement('div');
-    Object.defineProperties(area, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 }, scrollTop: { value: 600 - left } });
-    render(<ChatMessageList messages={[]} scrollArea={{ current: area }} />);
-    act(() => {
-      area.dispatchEvent(new Event('scroll'));
+  it('draws a new message alone, not the ones it follows', () => {
+    const before = history(3);
+    const { relist } = renderList(before);
+    const draws = bubbleDraws.count;
+    relist({ messages: [...before, answer(7)] });
+    expect(screen.getByText('answer 7')).toBeTruthy();
+    expect(bubbleDraws.count).toBe(draws + 1);
+  });
+
+  describe('scrolling', () => {
+    /** Gives the area a content 5000 px tall in its 600 px, shows it from `scrollTop`, and records its scroll writes. */
+    function watchScrolls(area: HTMLDivElement, scrollTop: number) {
+      const writes: ScrollToOptions[] = [];
+      Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 5000 });
+      area.scrollTop = scrollTop;
+      area.scrollTo = ((options: ScrollToOptions) => writes.push(options)) as typeof area.scrollTo;
+      act(() => {
+        area.dispatchEvent(new Event('scroll'));
+      });
+      return writes;
+    }
+    const toEnd = (behavior: ScrollBehavior) => expect.objectContaining({ top: 4400, behavior });
+
+    it('opens the first history it shows at its end, at once', () => {
+      const { area, relist } = renderList([]);
+      const writes = watchScrolls(area(), 0);
+      relist({ messages: history(40) });
+      expect(writes).toContainEqual(toEnd('auto'));
     });
-    expect(screen.queryByRole('button', { name: 'Scroll to the latest message' }) !== null).toBe(shown);
+
+    it('while the user reads older messages, keeps its place for an answer, brings the user’s own question and the typing line into view', () => {
+      const { area, relist } = renderList(history(40));
+      const writes = watchScrolls(area(), 0);
+      relist({ messages: [...history(40), answer(81)] });
+      expect(writes).toEqual([]);
+      relist({ messages: [...history(40), answer(81), question(82)] });
+      expect(writes).toEqual([toEnd('smooth')]);
+      writes.length = 0;
+      relist({ messages: [...history(40), answer(81), question(82)], isAiThinking: true });
+      expect(writes).toEqual([toEnd('smooth')]);
+    });
+
+    it('follows a new answer smoothly while at the end', () => {
+      const { area, relist } = renderList(history(40));
+      const writes = watchScrolls(area(), 4400);
+      relist({ messages: [...history(40), answer(81)] });
+      expect(writes).toContainEqual(expect.objectContaining({ behavior: 'smooth' }));
+    });
+
+    it.each([
+      { left: 100, shown: true },
+      { left: 99, shown: false },
+    ])('shows the scroll-down button when $left px are left below the view: $shown', ({ left, shown }) => {
+      const { area } = renderList([]);
+      watchScrolls(area(), 5000 - 600 - left);
+      expect(screen.queryByRole('button', { name: 'Scroll to the latest message' }) !== null).toBe(shown);
+    });
   });
 
   it('shows the assistant’s text as text, never as markup', () => {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { HashRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../core/test-support/fake-host';
+import { layOutLists } from '../../core/test-support/list-layout';
 import { createTestVpnStore, SAMPLE_SERVERS, serverFixture } from '../../core/test-support/store-fixtures';
 import { signalBars } from './chat-banners';
 import { ChatView } from './chat-page';
@@ -20,9 +21,11 @@ let sockets: ReturnType<typeof fakeChatSockets>;
 let session: ChatSession;
 let probeAnswers: boolean;
 let toasts: string[];
+let restoreLayout: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  restoreLayout = layOutLists({ room: 600, rowHeight: 80 });
   host = new FakeHost().install();
   host.answer('getSystemName', () => 'ada');
   answerChatHistory(host);
@@ -46,6 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  restoreLayout();
   host.uninstall();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { toast } from 'sonner';
 import type { StoreApi, UseBoundStore } from 'zustand';
 import { useStore } from 'zustand';
+import type { ChatMessage } from '../../../host/bridge/records/chat.js';
 import { getDeviceId } from '../../core/api';
 import { pageIdFromPath } from '../../core/routes';
 import { serviceSettings } from '../../core/settings';
@@ -37,7 +38,8 @@ export function ChatView({ session, chat, vpnState, connectivityCheckUrl }: Chat
   const isConnected = vpnState((state) => state.isConnected);
   const currentServer = vpnState((state) => state.currentServer);
   const input = useRef<ChatInputHandle>(null);
-  const scrollArea = useRef<HTMLDivElement>(null);
+  const askRelated = useCallback((question: string) => void session.sendRelatedQuestion(question), [session]);
+  const retry = useCallback((message: ChatMessage) => void session.retryFailedMessage(message), [session]);
 
   useEffect(() => {
     if (!chat.getState()._hasHydrated) void chat.getState().loadMessages();
@@ -57,17 +59,9 @@ export function ChatView({ session, chat, vpnState, connectivityCheckUrl }: Chat
   return (
     <div className="chat-page">
       <ChatHeader online={online} />
-      <div className="chat-scroll" ref={scrollArea}>
-        {banner ? <div className="chat-scroll__banner">{banner}</div> : null}
-        <ChatMessageList
-          messages={messages}
-          isAiThinking={isAiThinking}
-          loaderStage={loaderStage}
-          onRelatedQuestion={(question) => void session.sendRelatedQuestion(question)}
-          onRetry={(message) => void session.retryFailedMessage(message)}
-          scrollArea={scrollArea}
-        />
-      </div>
+      {/* Above the conversation's scrolling area, so that it stays in place while the conversation scrolls. */}
+      {banner ? <div className="chat-scroll__banner">{banner}</div> : null}
+      <ChatMessageList messages={messages} isAiThinking={isAiThinking} loaderStage={loaderStage} onRelatedQuestion={askRelated} onRetry={retry} />
       <ChatInput ref={input} onSend={session.sendTyped} isAiThinking={isAiThinking} online={online} />
     </div>
   );

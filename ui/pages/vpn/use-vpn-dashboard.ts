@@ -1,5 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useShallow } from 'zustand/react/shallow';
+import type { ServerRecord } from '../../core/servers/server-record';
 import { orderSelectedFirst } from '../../core/servers/server-transform';
 import { useServersStore, useVpnStateStore } from '../../core/stores/app-stores';
 import { dashboardVpnView } from '../../core/vpn/dashboard-vpn-view';
@@ -8,7 +10,8 @@ import { createDashboardController } from './controller/dashboard-controller';
 
 /**
  * The dashboard's controller bound to the page's life: made once, its rules started while the
- * page is mounted. Answers the view record, the server list and the page's two flags.
+ * page is mounted. Answers the view record (without the byte counters, so a poll tick does not
+ * draw the page again), the server list, the page's two flags and handlers that stay the same.
  */
 export function useVpnDashboard() {
   const { i18n } = useTranslation();
@@ -22,8 +25,17 @@ export function useVpnDashboard() {
     return running.stop;
   }, [controller]);
 
-  const state = useVpnStateStore();
-  const vpnState = useMemo(() => dashboardVpnView(state), [state]);
+  const connection = useVpnStateStore(
+    useShallow(({ isConnected, isConnecting, currentServer, ipAddress, connectionTime, vpnProtocol }) => ({
+      isConnected,
+      isConnecting,
+      currentServer,
+      ipAddress,
+      connectionTime,
+      vpnProtocol,
+    })),
+  );
+  const vpnState = useMemo(() => dashboardVpnView(connection), [connection]);
   const servers = useServersStore((store) => store.servers);
   const selectedServerId = useServersStore((store) => store.selectedServerId);
   const isLoading = useServersStore((store) => store.isLoading);
@@ -37,12 +49,12 @@ export function useVpnDashboard() {
     recommendedServers,
     isLoading,
     error,
-    refreshServers,
     isDesktopHost,
     isServersPanelOpen,
-    openServersPanel: () => setServersPanelOpen(true),
-    closeServersPanel: () => setServersPanelOpen(false),
-    toggleConnection: controller.toggleConnection,
-    switchServer: controller.switchServer,
+    openServersPanel: useCallback(() => setServersPanelOpen(true), []),
+    closeServersPanel: useCallback(() => setServersPanelOpen(false), []),
+    toggleConnection: useCallback(() => void controller.toggleConnection(), [controller]),
+    switchServer: useCallback((server: ServerRecord, category?: string) => void controller.switchServer(server, category), [controller]),
+    refreshServers: useCallback(() => void refreshServers(), [refreshServers]),
   };
 }

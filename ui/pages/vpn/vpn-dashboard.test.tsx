@@ -4,12 +4,27 @@ import { servicePaths, type ServiceDouble } from '../../../testbed/service/servi
 import type { ServerRecord } from '../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../core/stores/app-stores';
 import { renderFrame, startAt } from '../../core/test-support/frame-fixture';
+import { layOutLists } from '../../core/test-support/list-layout';
 import { startServiceDouble } from '../../core/test-support/service-double';
 import { SAMPLE_SERVERS } from '../../core/test-support/store-fixtures';
 import { MACHINE_ADDRESS, TunnelHost } from '../../core/test-support/tunnel-host';
 import { PAGE_LOADERS } from '../page-loaders';
+import type * as ServerFlagModule from './servers/server-flag';
+
+/** How often a server's flag has been drawn: once for each drawing of a server row or of the current server card. */
+const flagDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./servers/server-flag', async (importOriginal) => {
+  const drawn = await importOriginal<typeof ServerFlagModule>();
+  return {
+    ServerFlag: (props: Parameters<typeof drawn.ServerFlag>[0]) => {
+      flagDraws.count += 1;
+      return drawn.ServerFlag(props);
+    },
+  };
+});
 
 let double: ServiceDouble;
+let restoreLayout: () => void;
 let host: TunnelHost;
 let servers: ServerRecord[];
 
@@ -26,9 +41,11 @@ beforeEach(() => {
   useVpnStateStore.setState({ isConnected: false, isConnecting: false, currentServer: null, downloadedData: '0 B', uploadedData: '0 B' });
   host = new TunnelHost();
   host.install();
+  restoreLayout = layOutLists({ room: 800, rowHeight: 50 });
 });
 afterEach(() => {
   cleanup();
+  restoreLayout();
   host.uninstall();
   double.clearBehaviours();
   vi.restoreAllMocks();
@@ -59,6 +76,20 @@ describe('the dashboard page', () => {
     expect(tunnelAddress).toMatch(/^10\.8\.0\.\d+$/);
     expect(screen.getByRole('contentinfo').textContent).toContain(`IP: ${tunnelAddress} (Secured)`);
     expect(host.reportsOf('updateVpnStatus').at(-1)).toEqual([{ isConnected: true, serverLocation: 'Warsaw - Poland' }]);
+  });
+
+  it('draws the counters alone at a poll tick, no server row nor card again', async () => {
+    fireEvent.click(await showDashboard());
+    await screen.findByRole('heading', { name: 'You are Securely Connected' });
+    await vi.waitFor(() => expect(host.callsOf('getWireGuardStats')).not.toHaveLength(0));
+    const downloaded = () => screen.getByRole('group', { name: 'Downloaded' }).textContent;
+    expect(downloaded()).toBe('Downloaded0 B');
+    const draws = flagDraws.count;
+    expect(draws).toBeGreaterThan(0);
+    host.counters.bytesReceived = 1536;
+    // The next tick comes 2 s after the first.
+    await vi.waitFor(() => expect(downloaded()).toBe('Downloaded1.5 KB'), { timeout: 15_000 });
+    expect(flagDraws.count).toBe(draws);
   });
 
   it('shows the service’s refusal in the error box and stays disconnected', async () => {

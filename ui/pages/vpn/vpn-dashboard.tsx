@@ -8,11 +8,7 @@ export function VpnDashboard() {
   const dashboard = useVpnDashboard();
   return (
     <div className="vpn-dashboard">
-      <ConnectionPanel
-        vpnState={dashboard.vpnState}
-        isDesktopHost={dashboard.isDesktopHost}
-        onToggleConnection={() => void dashboard.toggleConnection()}
-      />
+      <ConnectionPanel vpnState={dashboard.vpnState} isDesktopHost={dashboard.isDesktopHost} onToggleConnection={dashboard.toggleConnection} />
       <ServersSidebar
         vpnState={dashboard.vpnState}
         servers={dashboard.servers}
@@ -20,10 +16,10 @@ export function VpnDashboard() {
         isServersPanelOpen={dashboard.isServersPanelOpen}
         onOpenServersPanel={dashboard.openServersPanel}
         onCloseServersPanel={dashboard.closeServersPanel}
-        onServerSelect={(server, category) => void dashboard.switchServer(server, category)}
+        onServerSelect={dashboard.switchServer}
         isLoading={dashboard.isLoading}
         error={dashboard.error}
-        refreshServers={() => void dashboard.refreshServers()}
+        refreshServers={dashboard.refreshServers}
       />
     </div>
   );

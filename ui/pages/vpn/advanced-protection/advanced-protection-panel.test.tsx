@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create } from 'zustand';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import type { VpnState } from '../../../core/stores/vpn-state-store';
@@ -19,9 +20,15 @@ const servers = [first, second, third, salamanderOnly];
 
 const DISCONNECTED: Partial<VpnState> = { isConnected: false, isConnecting: false, currentServer: null };
 
+/** Whether the servers panel is open, as the sidebar tells it. */
+const panelOpen = create(() => ({ isShown: true }));
+
 function Harness({ onServerSelect }: { onServerSelect: (server: ServerRecord, category?: string) => void }) {
   const view = dashboardVpnView(useVpnStateStore());
-  return <ServersPanel onClose={() => undefined} onServerSelect={onServerSelect} currentServer={view.currentServer} isConnecting={view.isConnecting} />;
+  const isShown = panelOpen((state) => state.isShown);
+  return (
+    <ServersPanel onClose={() => undefined} onServerSelect={onServerSelect} currentServer={view.currentServer} isConnecting={view.isConnecting} isShown={isShown} />
+  );
 }
 
 function renderPanel() {
@@ -52,6 +59,7 @@ const connectedHere = (server: ServerRecord): Partial<VpnState> => ({
 
 beforeEach(() => {
   vi.useFakeTimers();
+  panelOpen.setState({ isShown: true });
   useServersStore.setState({ servers, isLoading: false, error: null });
   useVpnStateStore.getState().updateVpnState(DISCONNECTED);
 });
@@ -115,6 +123,20 @@ describe('the advanced protection panel', () => {
     expect(shownCaption()).toBe('BB');
     idle(1);
     expect(shownCaption()).toBe('CC');
+  });
+
+  it('holds the rotation while the servers panel is closed, then resumes a full interval after it opens', () => {
+    renderPanel();
+    enterCategory();
+    idle(20_000);
+    act(() => panelOpen.setState({ isShown: false }));
+    idle(60_000);
+    act(() => panelOpen.setState({ isShown: true }));
+    expect(shownCaption()).toBe('AA');
+    idle(29_999);
+    expect(shownCaption()).toBe('AA');
+    idle(1);
+    expect(shownCaption()).toBe('BB');
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface AdvancedProtectionPanelProps {
   advProtIndex: number;
   onRotate: () => void;
   isConnecting?: boolean;
+  /** Whether the servers panel holding it is on the screen; the rotation waits while it is not. */
+  isShown: boolean;
   onConnect: (server: ServerRecord) => void;
 }
 
@@ -29,8 +31,8 @@ const RESTRICTED_SWITCH_ID = 'advanced-protection-restricted';
 
 /**
  * The servers panel's advanced protection: one Hysteria (or, on restricted networks, Salamander)
- * server at a time, rotating while idle, with one button that connects it or takes down the
- * connection made here.
+ * server at a time, rotating while idle and shown, with one button that connects it or takes
+ * down the connection made here.
  */
 export function AdvancedProtectionPanel({
   restrictedMode,
@@ -38,6 +40,7 @@ export function AdvancedProtectionPanel({
   advProtIndex,
   onRotate,
   isConnecting = false,
+  isShown,
   onConnect,
 }: AdvancedProtectionPanelProps) {
   const { t } = useTranslation();
@@ -52,7 +55,7 @@ export function AdvancedProtectionPanel({
   const list = useMemo(() => rotationList(servers, restrictedMode), [servers, restrictedMode]);
   const shown = shownProtectionServer({ list, advProtIndex, connectedServer: connectedHere ? currentServer : null });
   const highlighted = useChangeHighlight(shown?.id);
-  useRotation(onRotate, !connectedHere && !busy);
+  useRotation(onRotate, isShown && !connectedHere && !busy);
 
   const disconnect = async () => {
     setDisconnecting(true);

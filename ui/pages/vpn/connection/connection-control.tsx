@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useShallow } from 'zustand/react/shallow';
+import { useVpnStateStore } from '../../../core/stores/app-stores';
 import { connectionPhase, type ConnectionPhase, type DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import { DashboardIcon } from '../dashboard-icons';
 
@@ -19,9 +21,13 @@ interface Ripple {
   y: number;
 }
 
-/** The byte counters while connected (not for IPsec); otherwise an empty area of the same height. */
+/**
+ * The byte counters while connected (not for IPsec); otherwise an empty area of the same height.
+ * The counters come from the VPN state itself, so that a poll tick draws this view alone.
+ */
 export function ConnectionStats({ vpnState }: { vpnState: DashboardVpnView }) {
   const { t } = useTranslation();
+  const counters = useVpnStateStore(useShallow(({ downloadedData, uploadedData }) => ({ downloadedData, uploadedData })));
   const shown = vpnState.isConnected && !vpnState.isConnecting && vpnState.vpnProtocol !== 'ipsec';
   if (!shown) return <div className="connection-stats connection-stats--empty" aria-hidden="true" />;
   return (
@@ -31,14 +37,14 @@ export function ConnectionStats({ vpnState }: { vpnState: DashboardVpnView }) {
           <DashboardIcon name="download" size={14} />
           {t('vpn.stats.downloaded')}
         </span>
-        <span className="connection-stats__value">{vpnState.downloadedData}</span>
+        <span className="connection-stats__value">{counters.downloadedData}</span>
       </div>
       <div className="connection-stats__column" role="group" aria-label={t('vpn.stats.uploaded')}>
         <span className="connection-stats__label">
           <DashboardIcon name="upload" size={14} />
           {t('vpn.stats.uploaded')}
         </span>
-        <span className="connection-stats__value">{vpnState.uploadedData}</span>
+        <span className="connection-stats__value">{counters.uploadedData}</span>
       </div>
     </div>
   );
@@ -74,18 +80,20 @@ export function ConnectionControl({ vpnState, onToggleConnection }: { vpnState: 
   const texts = TEXTS[phase];
   return (
     <div className="connection-control">
-      <button
-        type="button"
-        className={`connect-button connect-button--${phase}`}
-        disabled={vpnState.isConnecting}
-        onClick={press}
-        aria-label={t(texts.hint)}
-      >
-        <DashboardIcon name="power" size={64} />
-        {ripples.map((ripple) => (
-          <span key={ripple.id} className="connect-button__ripple" style={{ left: ripple.x, top: ripple.y }} data-ripple="" />
-        ))}
-      </button>
+      <div className={`connect-button-stage connect-button-stage--${phase}`}>
+        <button
+          type="button"
+          className={`connect-button connect-button--${phase}`}
+          disabled={vpnState.isConnecting}
+          onClick={press}
+          aria-label={t(texts.hint)}
+        >
+          <DashboardIcon name="power" size={64} />
+          {ripples.map((ripple) => (
+            <span key={ripple.id} className="connect-button__ripple" style={{ left: ripple.x, top: ripple.y }} data-ripple="" />
+          ))}
+        </button>
+      </div>
       <h2 className="connection-control__title">{t(texts.title)}</h2>
       <p className="connection-control__hint">{t(texts.hint)}</p>
       <ConnectionStats vpnState={vpnState} />

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useVpnStateStore } from '../../../core/stores/app-stores';
 import type { VpnState } from '../../../core/stores/vpn-state-store';
 import { renderFrame } from '../../../core/test-support/frame-fixture';
 import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
@@ -16,8 +17,10 @@ const disconnected: VpnState = {
 };
 const connected: Partial<VpnState> = { isConnected: true, ipAddress: '10.142.14.66', downloadedData: '1.5 KB', uploadedData: '300 B', vpnProtocol: 'wireguard' };
 
+/** The panel for this state; its counters view reads the counters from the VPN state store. */
 function renderPanel(state: Partial<VpnState> = {}, isDesktopHost = true) {
   const onToggleConnection = vi.fn();
+  useVpnStateStore.setState({ ...disconnected, ...state });
   const view = renderFrame({
     children: (
       <ConnectionPanel vpnState={dashboardVpnView({ ...disconnected, ...state })} isDesktopHost={isDesktopHost} onToggleConnection={onToggleConnection} />

@@ -277,6 +277,23 @@ describe('the counter poll', () => {
     expect(dashboard.host.callsOf('getWireGuardStats')).toHaveLength(2);
   });
 
+  it('changes the store only on a tick whose counters read otherwise than the last', async () => {
+    startDashboard();
+    dashboard.host.counters.bytesReceived = 1536;
+    dashboard.vpn().updateVpnState({ isConnected: true, currentServer: london });
+    await vi.advanceTimersByTimeAsync(0);
+    const changes = vi.fn();
+    const unsubscribe = dashboard.vpnStore.subscribe(changes);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(dashboard.host.callsOf('getWireGuardStats')).toHaveLength(4);
+    expect(changes).not.toHaveBeenCalled();
+    dashboard.host.counters.bytesSent = 10;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(changes).toHaveBeenCalledOnce();
+    expect(dashboard.vpn()).toMatchObject({ downloadedData: '1.5 KB', uploadedData: '10 B' });
+    unsubscribe();
+  });
+
   it('stops when the connection ends, and a late answer writes nothing', async () => {
     startDashboard();
     const late = heldAnswer<{ success: boolean; bytesReceived: number; bytesSent: number }>();

@@ -1,6 +1,6 @@
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { getDefaultServer } from '../../../core/vpn/default-server';
-import { formatBytes } from '../../../core/vpn/format-bytes';
+import { writeByteCounters } from '../../../core/vpn/byte-counters';
 import { IPSEC_CATEGORY, OPENVPN_CATEGORY } from '../custom/custom-server-records';
 import type { DashboardPorts } from './dashboard-ports';
 import { stateWrites } from './state-writes';
@@ -16,8 +16,7 @@ function startPoll(ports: PollerPorts, server: ServerRecord | null): () => void 
   const { vpnStore, tunnels, clock } = ports;
   let stopped = false;
   const timers: { first?: ReturnType<typeof setTimeout>; every?: ReturnType<typeof setInterval> } = {};
-  const writeCounters = (received: number, sent: number) =>
-    vpnStore.getState().updateVpnState({ downloadedData: formatBytes(received), uploadedData: formatBytes(sent) });
+  const writeCounters = (received: number, sent: number) => writeByteCounters(vpnStore.getState(), received, sent);
 
   let misses = 0;
   const openVpnTick = async () => {

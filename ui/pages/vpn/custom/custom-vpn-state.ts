@@ -2,7 +2,7 @@ import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stor
 import type { ServersStore } from '../../../core/stores/servers-store';
 import type { VpnState, VpnStateStore } from '../../../core/stores/vpn-state-store';
 import { NO_ADDRESS, reportedAddressOf } from '../../../core/vpn/address-texts';
-import { formatBytes } from '../../../core/vpn/format-bytes';
+import { writeByteCounters } from '../../../core/vpn/byte-counters';
 import { getDefaultServer } from '../../../core/vpn/default-server';
 import { pageConnectionLock } from '../controller/app-connection-lock';
 import {
@@ -58,7 +58,7 @@ export function customResetWrite(ports: Pick<CustomVpnPorts, 'vpn' | 'servers'>,
 
 /** Shows a tunnel's byte counters as the connection's downloaded and uploaded data. */
 export function showTraffic(ports: Pick<CustomVpnPorts, 'vpn'>, { bytesIn, bytesOut }: { bytesIn: number; bytesOut: number }): void {
-  ports.vpn.getState().updateVpnState({ downloadedData: formatBytes(bytesIn), uploadedData: formatBytes(bytesOut) });
+  writeByteCounters(ports.vpn.getState(), bytesIn, bytesOut);
 }
 
 export interface DisconnectOutcome {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
+import { useShallow } from 'zustand/react/shallow';
 import { failureText } from '../../../core/failure-text';
 import { getHostAPI, getHostChannelAPI } from '../../../core/host-bridge';
 import { bytesToBase64 } from '../../../core/bytes-base64';
@@ -35,7 +36,7 @@ export function IpsecConfigPanel({ onBack }: { onBack: () => void }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [status, setStatus] = useState<IpsecDialogStatus>('waiting');
   const [remaining, setRemaining] = useState(POLL_LIMIT_SECONDS);
-  const vpn = useVpnStateStore();
+  const vpn = useVpnStateStore(useShallow(({ isConnected, isConnecting, currentServer, ipAddress }) => ({ isConnected, isConnecting, currentServer, ipAddress })));
   const servers = useServersStore((state) => state.servers);
   const connectedHere = vpn.isConnected && isOwnConnection(vpn, IPSEC_CATEGORY);
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
+import { useShallow } from 'zustand/react/shallow';
 import { useVpnStateStore } from '../../../core/stores/app-stores';
 import * as vpnBridge from '../../../core/vpnBridge';
 import { OPENVPN_CATEGORY } from './custom-server-records';
@@ -25,7 +26,16 @@ export function OpenVpnConfigPanel({ onBack }: { onBack: () => void }) {
   const [password, setPassword] = useState('');
   const { saved, setSaved, editing, setEditing, saving, deleteOpen, setDeleteOpen, secretsUntilQuit, logLoadFailure, runSave, announceSecrets, remove } =
     useSavedConfig<OpenVpnConfig>(store, '[OpenVPN]');
-  const vpn = useVpnStateStore();
+  const vpn = useVpnStateStore(
+    useShallow(({ isConnected, isConnecting, currentServer, ipAddress, downloadedData, uploadedData }) => ({
+      isConnected,
+      isConnecting,
+      currentServer,
+      ipAddress,
+      downloadedData,
+      uploadedData,
+    })),
+  );
   const own = isOwnConnection(vpn, OPENVPN_CATEGORY);
   const connectedHere = vpn.isConnected && own;
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import type { DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
@@ -12,7 +13,7 @@ export interface CurrentServerCardProps {
 }
 
 /** The current server, the button that opens the servers panel, and a quality meter for its ping. */
-export function CurrentServerCard({ vpnState, servers, isLoading, onOpenServersPanel }: CurrentServerCardProps) {
+export const CurrentServerCard = memo(function CurrentServerCard({ vpnState, servers, isLoading, onOpenServersPanel }: CurrentServerCardProps) {
   const { t } = useTranslation();
   const server = vpnState.currentServer;
   const isEmpty = !isLoading && servers.length === 0;
@@ -61,4 +62,4 @@ export function CurrentServerCard({ vpnState, servers, isLoading, onOpenServersP
       </div>
     </section>
   );
-}
+});

@@ -1,9 +1,14 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import type { DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import { recommendedPingColor } from './server-categories';
 import { ServerFlag } from './server-flag';
 import { ErrorState, LoadingSkeleton } from './server-list-states';
+import { WindowedServerList } from './windowed-server-list';
+
+/** The height of a recommended row until it has been drawn and measured. */
+const ESTIMATED_ROW_HEIGHT_PX = 56;
 
 export interface RecommendedLocationsProps {
   vpnState: DashboardVpnView;
@@ -15,8 +20,42 @@ export interface RecommendedLocationsProps {
   onRefreshServers: () => void;
 }
 
-/** Every server, the selected one first; clicks are ignored while a connect runs. */
-export function RecommendedLocations(props: RecommendedLocationsProps) {
+interface RecommendedRowProps {
+  server: ServerRecord;
+  isCurrent: boolean;
+  isConnecting: boolean;
+  onServerSelect: (server: ServerRecord) => void;
+}
+
+/** One recommended server; it draws again only when its server, its highlight or the connecting flag changes. */
+const RecommendedRow = memo(function RecommendedRow({ server, isCurrent, isConnecting, onServerSelect }: RecommendedRowProps) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className={`recommended-row${isCurrent ? ' recommended-row--current' : ''}`}
+      aria-current={isCurrent ? 'true' : undefined}
+      aria-disabled={isConnecting || undefined}
+      onClick={() => {
+        if (!isConnecting) onServerSelect(server);
+      }}
+    >
+      <ServerFlag server={server} fallbackAlt={t('vpn.recommended.unknownCountry')} />
+      <span className="recommended-row__text">
+        <span className="recommended-row__location">{server.location || t('vpn.recommended.unknownLocation')}</span>
+        <span className="recommended-row__ping">{t('vpn.recommended.ping', { ping: server.ping || 0 })}</span>
+      </span>
+      {isCurrent ? (
+        <span className="recommended-row__dot" aria-hidden="true" />
+      ) : (
+        <span className="recommended-row__mark" style={{ background: recommendedPingColor(server.ping || 0) }} aria-hidden="true" />
+      )}
+    </button>
+  );
+});
+
+/** Every server, the selected one first; clicks are ignored while a connect runs. Only the rows in view are drawn. */
+export const RecommendedLocations = memo(function RecommendedLocations(props: RecommendedLocationsProps) {
   const { t } = useTranslation();
   const { vpnState, servers, recommendedServers, isLoading, error, onServerSelect, onRefreshServers } = props;
 
@@ -35,35 +74,18 @@ export function RecommendedLocations(props: RecommendedLocationsProps) {
     );
   } else {
     content = (
-      <ul className="recommended-list">
-        {recommendedServers.map((server) => {
-          const isCurrent = server.id === vpnState.currentServer.id;
-          return (
-            <li key={server.id}>
-              <button
-                type="button"
-                className={`recommended-row${isCurrent ? ' recommended-row--current' : ''}`}
-                aria-current={isCurrent ? 'true' : undefined}
-                aria-disabled={vpnState.isConnecting || undefined}
-                onClick={() => {
-                  if (!vpnState.isConnecting) onServerSelect(server);
-                }}
-              >
-                <ServerFlag server={server} fallbackAlt={t('vpn.recommended.unknownCountry')} />
-                <span className="recommended-row__text">
-                  <span className="recommended-row__location">{server.location || t('vpn.recommended.unknownLocation')}</span>
-                  <span className="recommended-row__ping">{t('vpn.recommended.ping', { ping: server.ping || 0 })}</span>
-                </span>
-                {isCurrent ? (
-                  <span className="recommended-row__dot" aria-hidden="true" />
-                ) : (
-                  <span className="recommended-row__mark" style={{ background: recommendedPingColor(server.ping || 0) }} aria-hidden="true" />
-                )}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <WindowedServerList
+        servers={recommendedServers}
+        estimatedRowHeight={ESTIMATED_ROW_HEIGHT_PX}
+        renderRow={(server) => (
+          <RecommendedRow
+            server={server}
+            isCurrent={server.id === vpnState.currentServer.id}
+            isConnecting={vpnState.isConnecting}
+            onServerSelect={onServerSelect}
+          />
+        )}
+      />
     );
   }
 
@@ -73,4 +95,4 @@ export function RecommendedLocations(props: RecommendedLocationsProps) {
       {content}
     </section>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
@@ -9,13 +9,19 @@ import { DashboardIcon } from '../dashboard-icons';
 import { filterServersByCategory, searchServers, SERVER_CATEGORIES, type ServersPanelCategory } from './server-categories';
 import { ErrorState, LoadingSkeleton } from './server-list-states';
 import { ServerRow } from './server-row';
+import { WindowedServerList } from './windowed-server-list';
 
 export interface ServersPanelProps {
   onClose: () => void;
   onServerSelect: (server: ServerRecord, category?: string) => void;
   currentServer: ServerRecord;
   isConnecting: boolean;
+  /** Whether the panel is on the screen; a closed panel starts no timer. */
+  isShown: boolean;
 }
+
+/** The height of a server row until it has been drawn and measured. */
+const ESTIMATED_ROW_HEIGHT_PX = 58;
 
 /** Whether entering the advanced-protection tile now would skip the rotation: connected there, or a connect runs. */
 function rotationHeld(): boolean {
@@ -25,9 +31,10 @@ function rotationHeld(): boolean {
 
 /**
  * The servers panel: category tiles, a search field and the servers of the chosen category. Its
- * state lives as long as the page, also while the panel is closed.
+ * state lives as long as the page, also while the panel is closed. It draws again only when one
+ * of its inputs or its own state changes, and its list draws only the rows in view.
  */
-export function ServersPanel({ onClose, onServerSelect, currentServer, isConnecting }: ServersPanelProps) {
+export const ServersPanel = memo(function ServersPanel({ onClose, onServerSelect, currentServer, isConnecting, isShown }: ServersPanelProps) {
   const { t } = useTranslation();
   const [category, setCategory] = useState<ServersPanelCategory>('global');
   const [search, setSearch] = useState('');
@@ -37,6 +44,16 @@ export function ServersPanel({ onClose, onServerSelect, currentServer, isConnect
   const isLoading = useServersStore((store) => store.isLoading);
   const error = useServersStore((store) => store.error);
   const refreshServers = useServersStore((store) => store.refreshServers);
+
+  const inCategory = useMemo(() => filterServersByCategory(servers, category), [servers, category]);
+  const shown = useMemo(() => searchServers(inCategory, search), [inCategory, search]);
+  const chooseServer = useCallback(
+    (server: ServerRecord) => {
+      onServerSelect(server, category);
+      onClose();
+    },
+    [onServerSelect, category, onClose],
+  );
 
   const rotate = useCallback(() => setAdvProtIndex((index) => index + 1), []);
   const choose = (id: ServersPanelCategory) => {
@@ -55,12 +72,12 @@ export function ServersPanel({ onClose, onServerSelect, currentServer, isConnect
         advProtIndex={advProtIndex}
         onRotate={rotate}
         isConnecting={isConnecting}
+        isShown={isShown}
         onConnect={(server) => onServerSelect(server, ADVANCED_PROTECTION)}
       />
     );
   } else {
     let list: ReactNode;
-    const shown = searchServers(filterServersByCategory(servers, category), search);
     if (isLoading) list = <LoadingSkeleton rows={5} />;
     else if (error) {
       list = (
@@ -90,19 +107,11 @@ export function ServersPanel({ onClose, onServerSelect, currentServer, isConnect
       );
     } else {
       list = (
-        <ul className="server-list">
-          {shown.map((server) => (
-            <ServerRow
-              key={server.id}
-              server={server}
-              isCurrent={server.id === currentServer.id}
-              onSelect={() => {
-                onServerSelect(server, category);
-                onClose();
-              }}
-            />
-          ))}
-        </ul>
+        <WindowedServerList
+          servers={shown}
+          estimatedRowHeight={ESTIMATED_ROW_HEIGHT_PX}
+          renderRow={(server) => <ServerRow server={server} isCurrent={server.id === currentServer.id} onChoose={chooseServer} />}
+        />
       );
     }
     content = (
@@ -149,4 +158,4 @@ export function ServersPanel({ onClose, onServerSelect, currentServer, isConnect
       <div className="servers-panel__content">{content}</div>
     </section>
   );
-}
+});

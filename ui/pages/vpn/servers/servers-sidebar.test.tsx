@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import { useServersStore, useVpnStateStore } from '../../../core/stores/app-stores';
 import { renderFrame } from '../../../core/test-support/frame-fixture';
-import { SAMPLE_SERVERS } from '../../../core/test-support/store-fixtures';
+import { layOutLists } from '../../../core/test-support/list-layout';
+import { SAMPLE_SERVERS, serverFixture } from '../../../core/test-support/store-fixtures';
 import { dashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import type { ServersState } from '../../../core/stores/servers-store';
 import type { VpnState } from '../../../core/stores/vpn-state-store';
@@ -53,11 +54,14 @@ const openPanel = () => fireEvent.click(screen.getByRole('button', { name: 'Chan
 const closePanel = () => fireEvent.click(within(panel()).getByRole('button', { name: 'Servers' }));
 const rowNames = (region: HTMLElement) => within(region).queryAllByRole('listitem').map((row) => row.textContent);
 
+let restoreLayout: () => void;
 beforeEach(() => {
+  restoreLayout = layOutLists({ room: 800, rowHeight: 50 });
   useServersStore.setState({ servers, isLoading: false, error: null });
 });
 afterEach(() => {
   cleanup();
+  restoreLayout();
   vi.restoreAllMocks();
 });
 
@@ -134,6 +138,32 @@ describe('the servers panel', () => {
       fireEvent.click(within(panel()).getByRole('button', { name: action }));
       expect(refresh).toHaveBeenCalledOnce();
     }
+  });
+});
+
+describe('a long list', () => {
+  const manyServers = Array.from({ length: 5000 }, (_, index) => serverFixture({ id: 1000 + index, location: `City ${index} - Land ${index % 50}` }));
+  const drawnRows = (region: HTMLElement) => within(region).queryAllByRole('listitem');
+
+  it('draws only the rows in view in both lists, each telling its place in the whole list', () => {
+    useServersStore.setState({ servers: manyServers });
+    renderSidebar({ currentServer: manyServers[0] ?? null }, true);
+    for (const region of [panel(), recommended()]) {
+      const rows = drawnRows(region);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(40);
+      expect(rows[0]?.getAttribute('aria-setsize')).toBe('5000');
+      expect(rows[0]?.getAttribute('aria-posinset')).toBe('1');
+    }
+  });
+
+  it('finds a server far down the list by its search, and hands it on', () => {
+    useServersStore.setState({ servers: manyServers });
+    const { onServerSelect } = renderSidebar({ currentServer: manyServers[0] ?? null }, true);
+    fireEvent.change(within(panel()).getByRole('searchbox'), { target: { value: 'city 4999' } });
+    expect(rowNames(panel())).toEqual(['City 4999Land 4999.20%']);
+    fireEvent.click(within(panel()).getByRole('button', { name: /City 4999/ }));
+    expect(onServerSelect).toHaveBeenCalledWith(manyServers[4999], 'global');
   });
 });
 

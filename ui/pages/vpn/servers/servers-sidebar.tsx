@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import type { ServerRecord } from '../../../core/servers/server-record';
 import type { DashboardVpnView } from '../../../core/vpn/dashboard-vpn-view';
 import { CurrentServerCard } from './current-server-card';
@@ -19,10 +20,12 @@ export interface ServersSidebarProps {
 
 /**
  * The dashboard's right column. Both layers always exist, so the servers panel keeps its state
- * between openings; the hidden layer takes no input.
+ * between openings; the hidden layer takes no input. It draws again only when one of its inputs
+ * changes.
  */
-export function ServersSidebar(props: ServersSidebarProps) {
-  const { vpnState, isServersPanelOpen } = props;
+export const ServersSidebar = memo(function ServersSidebar(props: ServersSidebarProps) {
+  const { vpnState, isServersPanelOpen, onServerSelect } = props;
+  const selectRecommended = useCallback((server: ServerRecord) => onServerSelect(server), [onServerSelect]);
   return (
     <div className="servers-sidebar">
       <div className={`servers-sidebar__rest${isServersPanelOpen ? ' servers-sidebar__layer--hidden' : ''}`} inert={isServersPanelOpen}>
@@ -38,18 +41,19 @@ export function ServersSidebar(props: ServersSidebarProps) {
           recommendedServers={props.recommendedServers}
           isLoading={props.isLoading}
           error={props.error}
-          onServerSelect={(server) => props.onServerSelect(server)}
+          onServerSelect={selectRecommended}
           onRefreshServers={props.refreshServers}
         />
       </div>
       <div className={`servers-sidebar__panel${isServersPanelOpen ? ' servers-sidebar__panel--open' : ''}`} inert={!isServersPanelOpen}>
         <ServersPanel
           onClose={props.onCloseServersPanel}
-          onServerSelect={props.onServerSelect}
+          onServerSelect={onServerSelect}
           currentServer={vpnState.currentServer}
           isConnecting={vpnState.isConnecting}
+          isShown={isServersPanelOpen}
         />
       </div>
     </div>
   );
-}
+});
