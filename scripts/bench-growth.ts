@@ -1,13 +1,15 @@
 /**
  * Costs as the user's lists grow: every row of the growth benchmark, a cost at one list size beside
- * the limit it is set against, with their ratio. Needs root (the host's rows run in a network lab).
+ * the limit it is set against, with their ratio. Needs root (the host's rows run in a network lab)
+ * and a built app (the page's rows run in its real window).
  *   npx tsx scripts/bench-growth.ts
  */
 import type { GrowthRow } from './growth-row.js';
+import { pageGrowthRows } from './growth-page.js';
 import { routeGrowthRows } from './growth-routes.js';
 
 /** Where the rows come from, each a source of its own; the table prints them in this order. */
-const ROW_SOURCES: readonly (() => Promise<GrowthRow[]>)[] = [routeGrowthRows];
+const ROW_SOURCES: readonly (() => Promise<GrowthRow[]>)[] = [routeGrowthRows, pageGrowthRows];
 
 function formatted(value: number, unit: string): string {
   return `${value.toFixed(value < 10 ? 2 : 1)} ${unit}`;
