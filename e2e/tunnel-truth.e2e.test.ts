@@ -218,7 +218,11 @@ describeNeeding(unavailable)('what the app says of each tunnel kind is what the 
   // Each row begins with a host and its dashboard at rest, whatever the row before left.
   beforeEach(async () => {
     if (hostEnded) await startHostAgain();
-    if ((await page().count(byRole('button', 'Servers'))) > 0) await closeServersPanel(page());
+    if ((await page().count(byRole('button', 'Servers'))) > 0) {
+      // The servers panel keeps a custom protocol's panel chosen: back to the protocol choice first.
+      if ((await page().count(byRole('button', 'Back'))) > 0) await page().click(byRole('button', 'Back'));
+      await closeServersPanel(page());
+    }
     if ((await page().count(dashboard.disconnectedTitle)) === 0) await disconnectFromButton(page());
   });
 
