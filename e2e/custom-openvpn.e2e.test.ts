@@ -5,8 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
 import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from '../testbed/local-run/local-system.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
-import { customServerNetwork, dismissToasts, openCustomVpn, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
-import { interfaceAddress } from './support/dashboard-steps.js';
+import { customServerNetwork, dismissToasts, openCustomVpn, openVpnTunnelAddress, showsOnDashboard, waitForErrorToast } from './support/custom-vpn-steps.js';
 import { byLabel, byRole, byText } from './support/page-driver.js';
 
 const OVPN_INPUT = 'input[type=file][accept=".ovpn"]';
@@ -118,7 +117,7 @@ describeNeeding(unavailable)('a custom OpenVPN configuration in the real window'
     const ping = await lab().run(lab().clientNs, 'ping', ['-c', '3', '-W', '2', server.tunnelIp]);
     expect(ping.code).toBe(0);
     // The panel shows the tun device's own address, as the host's status reports it.
-    const tunAddress = await interfaceAddress(lab(), /^\d+: ([^:@\s]+)/.exec(await tunDevices())?.[1] ?? '');
+    const tunAddress = await openVpnTunnelAddress(lab());
     expect(tunAddress).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     await system.page.waitFor(byText(tunAddress ?? ''));
     await system.page.screenshot('custom-openvpn-connected');

@@ -9,7 +9,7 @@ import { localSystemUnavailableReason, startLocalSystem, type LocalSystem } from
 import { missingForLab } from '../testbed/netns/lab-programs.js';
 import { startOpenVpnServer, type OpenVpnTestServer } from '../testbed/openvpn-server/openvpn-server.js';
 import { describeNeeding } from '../testbed/suites/suite-requirements.js';
-import { openCustomVpn } from './support/custom-vpn-steps.js';
+import { openCustomVpn, openVpnTunnelAddress } from './support/custom-vpn-steps.js';
 import { connectFromButton, dashboard, openCategory, waitConnected, waitDisconnected, waitForStillPage, waitPastSplash } from './support/dashboard-steps.js';
 import { byLabel, byRole, byText, type PageDriver } from './support/page-driver.js';
 
@@ -133,6 +133,10 @@ describeNeeding(unavailable)('what the app says of each tunnel kind is what the 
         await openCustomVpn(p, 'OpenVPN');
         await p.click(byRole('button', 'Connect to VPN'));
         await p.waitFor(byText('Connected to OpenVPN'), CONNECT_WAIT);
+        // The connect ends by reading the tunnel's address from the host; the line that shows it moves the buttons below it.
+        const address = await openVpnTunnelAddress(lab());
+        expect(address).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+        await p.waitFor(byText(`IP Address ${address ?? ''}`));
         await backToDashboardConnected(p);
       },
       hostSaysConnected: async (p) => (await p.evaluate<{ connected: boolean }>('hostAPI.getOpenVpnStatus()')).connected,
@@ -214,7 +218,11 @@ describeNeeding(unavailable)('what the app says of each tunnel kind is what the 
   // Each row begins with a host and its dashboard at rest, whatever the row before left.
   beforeEach(async () => {
     if (hostEnded) await startHostAgain();
-    if ((await page().count(byRole('button', 'Servers'))) > 0) await closeServersPanel(page());
+    if ((await page().count(byRole('button', 'Servers'))) > 0) {
+      // The servers panel keeps a custom protocol's panel chosen: back to the protocol choice first.
+      if ((await page().count(byRole('button', 'Back'))) > 0) await page().click(byRole('button', 'Back'));
+      await closeServersPanel(page());
+    }
     if ((await page().count(dashboard.disconnectedTitle)) === 0) await disconnectFromButton(page());
   });
 

@@ -1,6 +1,6 @@
 /** Steps into the servers panel's custom configurations, for the end-to-end tests of both protocols. */
 import type { NetworkLab } from '../../testbed/netns/lab.js';
-import { dashboard, openCategory, waitForStillPage, waitPastSplash } from './dashboard-steps.js';
+import { dashboard, interfaceAddress, openCategory, waitForStillPage, waitPastSplash } from './dashboard-steps.js';
 import { byRole } from './locator.js';
 import type { PageDriver } from './page-driver.js';
 import type { WaitOptions } from './wait.js';
@@ -10,6 +10,20 @@ import type { WaitOptions } from './wait.js';
  * /24, above the listed servers' WireGuard peers (.64 to .223).
  */
 export const customServerNetwork = (lab: NetworkLab): string => `${lab.serverIp.split('.').slice(0, 3).join('.')}.224/27`;
+
+/**
+ * OpenVPN's tunnel address: the IPv4 address of the client namespace's tun device that has one. An
+ * IKE daemon there with the libipsec plugin holds a tun device of its own, without an address while
+ * no IPsec connection is up.
+ */
+export async function openVpnTunnelAddress(lab: NetworkLab): Promise<string | undefined> {
+  const tun = await lab.run(lab.clientNs, 'ip', ['-o', 'link', 'show', 'type', 'tun'], { timeoutMs: 5000 });
+  for (const [, name = ''] of tun.stdout.matchAll(/^\d+: ([^:@\s]+)/gm)) {
+    const address = await interfaceAddress(lab, name);
+    if (address !== undefined) return address;
+  }
+  return undefined;
+}
 
 /** Waits out the splash, opens the servers panel's "Custom Config" tile and picks a protocol there. */
 export async function openCustomVpn(page: PageDriver, protocol: 'OpenVPN' | 'IPSec'): Promise<void> {
