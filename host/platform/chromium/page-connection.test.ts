@@ -5,6 +5,7 @@ import type { BridgeReply } from '../../bridge/transport.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import { createLogger } from '../log.js';
 import { PageConnection, type CdpSession, type WindowMessage } from './page-connection.js';
+import { createMessageReader, MESSAGE_PIECE_LENGTH } from './page/message-pieces.js';
 import type { HostMessage } from './page/page-protocol.js';
 
 const config = {
@@ -17,8 +18,9 @@ const config = {
 class FakeSession {
   readonly events = new EventEmitter();
   readonly commands: { method: string; params: Record<string, unknown> }[] = [];
-  /** Messages delivered to each dispatcher handle, in order. */
+  /** Messages delivered to each dispatcher handle, in order, read from their pieces as the page reads them. */
   readonly delivered = new Map<string, HostMessage[]>();
+  private readonly readers = new Map<string, (piece: string, last: boolean) => void>();
 
   on(event: string, listener: (payload: never) => void): this {
     this.events.on(event, listener as (payload: unknown) => void);
@@ -31,10 +33,19 @@ class FakeSession {
     if (method === 'Runtime.callFunctionOn') {
       const objectId = String(params.objectId);
       if (String(params.functionDeclaration).includes('return this')) return { result: { objectId: `kept-${objectId}` } };
-      const argument = (params.arguments as { value: HostMessage }[])[0];
-      if (argument) this.delivered.set(objectId, [...(this.delivered.get(objectId) ?? []), argument.value]);
+      const [piece, last] = (params.arguments as { value: unknown }[]).map((argument) => argument.value);
+      if (typeof piece === 'string') this.readerOf(objectId)(piece, last === true);
     }
     return {};
+  }
+
+  private readerOf(objectId: string): (piece: string, last: boolean) => void {
+    let reader = this.readers.get(objectId);
+    if (!reader) {
+      reader = createMessageReader(JSON.parse, (message) => this.delivered.set(objectId, [...(this.delivered.get(objectId) ?? []), message]));
+      this.readers.set(objectId, reader);
+    }
+    return reader;
   }
 
   emit(event: string, payload: unknown): void {
@@ -142,6 +153,24 @@ describe('PageConnection', () => {
     connection.sendToTopFrame({ t: 'notice', name: 'onToggleVpn', payload: [] });
     await settle();
     expect(session.delivered.get('kept-dispatch-1')).toHaveLength(5);
+  });
+
+  it('sends a large reply in pieces, all at once, ahead of the message after it', async () => {
+    const history = 'x'.repeat(3 * MESSAGE_PIECE_LENGTH);
+    const { session, connection } = await setUp(() => ({ ok: true, value: history }));
+    session.openDocument(1, 'main', 'file:///app/index.html');
+    session.call(1, { t: 'request', id: 9, name: 'getChatMessages', args: [] });
+    await Promise.resolve();
+    connection.sendToTopFrame({ t: 'notice', name: 'onToggleVpn', payload: [] });
+    await settle();
+
+    const deliveries = session.commands.filter((command) => command.method === 'Runtime.callFunctionOn' && Array.isArray(command.params.arguments));
+    const lastFlags = deliveries.map((command) => (command.params.arguments as { value: unknown }[])[1]?.value);
+    expect(lastFlags).toEqual([false, false, false, true, true]);
+    expect(session.delivered.get('kept-dispatch-1')).toEqual([
+      { t: 'reply', id: 9, reply: { ok: true, value: history } },
+      { t: 'notice', name: 'onToggleVpn', payload: [] },
+    ]);
   });
 
   it('takes only the first dispatcher of a document, and nothing from other console messages', async () => {

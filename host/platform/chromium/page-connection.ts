@@ -4,6 +4,7 @@ import type { BridgeReply } from '../../bridge/transport.js';
 import type { BridgeHost } from '../desktop-shell.js';
 import type { Logger } from '../log.js';
 import type { CdpSession as ProtocolSession } from './cdp/cdp-connection.js';
+import { messagePieces } from './page/message-pieces.js';
 import { parsePageMessage, type HostMessage, type ModalBox, type PageBridgeConfig, type PageMessage } from './page/page-protocol.js';
 
 /** The part of a DevTools protocol session this module uses. */
@@ -42,12 +43,13 @@ interface PendingModal {
 }
 
 const DISPATCHER_GROUP = 'norvale-bridge';
-const DELIVER = 'function (message) { this(message); }';
+const DELIVER = 'function (piece, last) { this(piece, last); }';
 
 /**
  * The host's end of the bridge in one browser page, over the DevTools protocol: a raw binding
  * carries the page's messages, each with the execution context (and so the frame) it came from;
- * replies and notices go to the dispatcher that the page script handed over, in the order sent.
+ * replies and notices go to the dispatcher that the page script handed over, in the order sent, as
+ * JSON text in pieces.
  */
 export class PageConnection {
   private readonly contexts = new Map<number, FrameContext>();
@@ -217,7 +219,13 @@ export class PageConnection {
       .then(async () => {
         const objectId = await dispatcher;
         if (!objectId || !this.contexts.has(contextId)) return;
-        await this.options.session.send('Runtime.callFunctionOn', { objectId, functionDeclaration: DELIVER, arguments: [{ value: message }] });
+        // One session runs its commands in order: the pieces go out together and arrive in turn.
+        const pieces = messagePieces(JSON.stringify(message));
+        await Promise.all(
+          pieces.map((piece, index) =>
+            this.options.session.send('Runtime.callFunctionOn', { objectId, functionDeclaration: DELIVER, arguments: [{ value: piece }, { value: index === pieces.length - 1 }] }),
+          ),
+        );
       })
       .catch((error: unknown) => {
         // A document that went away meanwhile takes its messages with it.

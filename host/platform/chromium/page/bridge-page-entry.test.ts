@@ -34,7 +34,9 @@ beforeEach(() => {
   sent = [];
   page[config.bindingName] = (payload: string) => sent.push(JSON.parse(payload) as PageMessage);
   const debug = vi.spyOn(console, 'debug').mockImplementation((token: unknown, dispatcher: unknown) => {
-    if (token === config.handshakeToken) dispatch = dispatcher as typeof dispatch;
+    if (token !== config.handshakeToken) return;
+    const takePiece = dispatcher as (piece: string, last: boolean) => void;
+    dispatch = (message) => takePiece(JSON.stringify(message), true);
   });
   installPageBridge(config);
   debug.mockRestore();

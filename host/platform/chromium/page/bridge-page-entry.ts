@@ -2,6 +2,7 @@ import { createHostBridge, publishHostBridge } from '../../../bridge/bridge-scri
 import { installCloseRequestGuard } from './close-request-guard.js';
 import { showModalBox } from './message-box-modal.js';
 import { installNewWindowGuard } from './new-window-guard.js';
+import { createMessageReader } from './message-pieces.js';
 import type { HostMessage, PageBridgeConfig, PageMessage } from './page-protocol.js';
 import type { PageScope } from './page-scope.js';
 import { createPageChannel } from './page-transport.js';
@@ -20,17 +21,17 @@ export function installPageBridge(config: PageBridgeConfig): void {
   Reflect.deleteProperty(globals, config.bindingName);
   if (typeof raw !== 'function') return;
   const scope = globalThis as unknown as PageScope;
-  const stringify = JSON.stringify;
+  const { stringify, parse } = JSON;
   const post = (message: PageMessage): void => (raw as RawBinding)(stringify(message));
   const isTopFrame = scope.top === scope;
 
   const channel = createPageChannel(post);
   const setAccelerators = isTopFrame ? installAcceleratorKeys(scope, post) : () => undefined;
-  const dispatch = (message: HostMessage): void => {
+  const dispatch = createMessageReader(parse, (message: HostMessage): void => {
     if (message.t === 'accelerators') setAccelerators(message.accelerators);
     else if (message.t === 'modal') showModalBox(scope, message.box, (response) => post({ t: 'modal-answer', id: message.id, response }));
     else channel.receive(message);
-  };
+  });
   // The one message that hands over the dispatcher; only the first of each document counts.
   console.debug(config.handshakeToken, dispatch);
 
